@@ -1,0 +1,43 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Every address and key the app talks to is a build setting. The defaults
+// point at the local backend started by `npm start` (see README).
+const env = (name: string, fallback: string): string => {
+  // eslint-disable-next-line expo/no-dynamic-env-var -- read at build time, not in the bundle
+  const value = process.env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+};
+
+const backendUrl = env('KELVARO_BACKEND_URL', 'http://127.0.0.1:54321');
+
+export const buildSettings = {
+  backendUrl,
+  backendAnonKey: env('KELVARO_BACKEND_ANON_KEY', ''),
+  analyticsHost: env('KELVARO_ANALYTICS_HOST', backendUrl + '/_dev'),
+  analyticsKey: env('KELVARO_ANALYTICS_KEY', 'local-dev'),
+  updateManifestUrl: env('KELVARO_UPDATE_MANIFEST_URL', backendUrl + '/_dev/update.json'),
+  webBaseUrl: env('KELVARO_WEB_BASE_URL', 'http://localhost:8081'),
+  mapsHost: env('KELVARO_MAPS_HOST', 'https://www.google.com'),
+  navigationHost: env('KELVARO_NAVIGATION_HOST', 'https://waze.com'),
+};
+
+const config: ExpoConfig = {
+  name: 'Kelvaro',
+  slug: 'kelvaro',
+  scheme: 'io.kelvaro',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0F0F1A',
+  android: {
+    package: 'io.kelvaro',
+    versionCode: 1,
+    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-router', 'expo-secure-store'],
+  experiments: { typedRoutes: false },
+  extra: { settings: buildSettings },
+};
+
+export default config;

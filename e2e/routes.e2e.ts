@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+
+describe('routes in the browser build', () => {
+  let web: Awaited<ReturnType<typeof serveWeb>>;
+  let phone: Phone;
+
+  before(async () => {
+    buildWeb();
+    web = await serveWeb();
+    phone = await launchPhone();
+  });
+
+  after(async () => {
+    await phone?.close();
+    await web?.close();
+  });
+
+  it('renders the home screen on "/"', async () => {
+    const page = await (await phone.newDevice()).newPage();
+    await page.goto(web.url + '/');
+    await page.getByText('Kelvaro').first().waitFor();
+  });
+
+  for (const path of ['/p/abcdef123456', '/project/abcdef123456']) {
+    it(`reaches the project screen with the token as typed on "${path}"`, async () => {
+      const page = await (await phone.newDevice()).newPage();
+      await page.goto(web.url + path);
+      const token = page.getByTestId('project-token');
+      await token.waitFor();
+      assert.equal(await token.textContent(), 'abcdef123456');
+    });
+  }
+
+  it('shows the default page with a way back for an unknown location', async () => {
+    const page = await (await phone.newDevice()).newPage();
+    await page.goto(web.url + '/nulle-part');
+    await page.getByText('Page introuvable').waitFor();
+    await page.getByText("Retour à l'accueil").click();
+    await page.getByText('Kelvaro').first().waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
+});

@@ -1,0 +1,4 @@
+// Dates in tests are read in Paris time so that daylight-saving cases are real.
+module.exports = async () => {
+  process.env.TZ = 'Europe/Paris';
+};

@@ -1,0 +1,3 @@
+import { AppRoot } from '@/screens/app-root';
+
+export default AppRoot;

@@ -1,0 +1,3 @@
+import { JoinByCodeScreen } from '@/screens/join-by-code-screen';
+
+export default JoinByCodeScreen;

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { ProjectScreen } from '@/screens/project-screen';
+
+export default function ProjectRoute() {
+  const { token } = useLocalSearchParams<{ token: string }>();
+  return <ProjectScreen token={String(token ?? '')} />;
+}
