@@ -1,0 +1,63 @@
+// API keys and JWTs, signed HS256 with the backend's secret.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { jwtVerify, SignJWT } from 'jose';
+
+import type { Claims, Keys, Role } from './types';
+
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+/**
+ * The JWT secret: KELVARO_JWT_SECRET when set, else one generated on first start and kept
+ * in the data folder (mode 0600), else (in memory) a fresh one per process.
+ */
+export function loadSecret(dataDir: string | null): Uint8Array {
+  const fromEnv = process.env.KELVARO_JWT_SECRET;
+  if (fromEnv) return new TextEncoder().encode(fromEnv);
+  if (!dataDir) return new Uint8Array(randomBytes(48));
+  const file = join(dataDir, 'jwt-secret');
+  if (existsSync(file)) return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return new TextEncoder().encode(secret);
+}
+
+export async function createKeys(secret: Uint8Array): Promise<Keys> {
+  const sign = (claims: Record<string, unknown>, ttlSeconds: number) => {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({ ...claims })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(now)
+      .setExpirationTime(now + ttlSeconds)
+      .sign(secret);
+  };
+  const anonKey = await sign({ iss: 'kelvaro-local', role: 'anon' }, TEN_YEARS);
+  const serviceRoleKey = await sign({ iss: 'kelvaro-local', role: 'service_role' }, TEN_YEARS);
+
+  const verify = async (token: string) => {
+    try {
+      const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+      return payload as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+  };
+
+  const roles: Role[] = ['anon', 'authenticated', 'service_role'];
+  return {
+    anonKey,
+    serviceRoleKey,
+    sign,
+    verify,
+    isKey: (value) => value === anonKey || value === serviceRoleKey,
+    claimsFor: async (token) => {
+      const payload = await verify(token);
+      if (!payload || typeof payload.role !== 'string') return null;
+      if (!roles.includes(payload.role as Role)) return null;
+      return payload as Claims;
+    },
+  };
+}

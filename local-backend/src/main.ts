@@ -1,0 +1,57 @@
+// `npm run backend [--port N] [--memory] [--data DIR]`: starts the local backend and prints
+// one line "ready {json}" once it serves. DATABASE_URL selects a PostgreSQL server.
+import { resolve } from 'node:path';
+
+import { startBackend } from './server';
+
+function parseArgs(argv: string[]) {
+  const out: { port?: number; memory: boolean; data?: string; host?: string } = { memory: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--memory') out.memory = true;
+    else if (arg === '--port') out.port = Number(argv[++i]);
+    else if (arg === '--data') out.data = argv[++i];
+    else if (arg === '--host') out.host = argv[++i];
+    else {
+      console.error(`unknown argument: ${arg}`);
+      process.exit(2);
+    }
+  }
+  if (
+    out.port !== undefined &&
+    !(Number.isInteger(out.port) && out.port >= 0 && out.port < 65536)
+  ) {
+    console.error('--port takes a number from 0 to 65535');
+    process.exit(2);
+  }
+  return out;
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const backend = await startBackend({
+    host: args.host,
+    port: args.port,
+    dataDir: args.memory ? null : resolve(args.data ?? '.local-backend'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  });
+  console.log(
+    'ready ' +
+      JSON.stringify({
+        url: backend.url,
+        anonKey: backend.anonKey,
+        serviceRoleKey: backend.serviceRoleKey,
+        mailbox: backend.mailbox,
+      }),
+  );
+  const stop = () => {
+    void backend.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error('local backend failed to start:', error);
+  process.exit(1);
+});
