@@ -1,23 +1,42 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startApp } from '@/services/startup';
 import { colors } from '@/theme';
 
-/** The root view: the app-wide providers around the route stack. */
+/** The root view: the app-wide providers around the route stack, shown once start-up ran. */
 export function AppRoot() {
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    startApp()
+      .catch((error: unknown) => console.warn('start-up:', error))
+      .finally(() => alive && setReady(true));
+    return () => {
+      alive = false;
+    };
+  }, []);
+
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: colors.background }}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: colors.background },
-            title: 'Kelvaro',
-          }}
-        />
+        {ready ? (
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.background },
+              title: 'Kelvaro',
+            }}
+          />
+        ) : (
+          <View style={{ flex: 1, backgroundColor: colors.background }} />
+        )}
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -1,0 +1,134 @@
+// The session and the device's project tokens as seen by the backend user.
+import { AuthError, type AuthResponse, type SupabaseClient } from '@supabase/supabase-js';
+import { Linking } from 'react-native';
+
+import { AUTH_CALLBACK_URL, backend, currentSession } from './backend';
+import { CacheService } from './cache-service';
+import { Preferences } from './preferences';
+
+export const PROJECT_TOKENS = 'project_tokens';
+export const CREATOR_TOKENS = 'creator_tokens';
+const USER_TOKEN_CONFLICT = 'user_id, share_token';
+
+export class AuthService {
+  private readonly client: SupabaseClient = backend();
+
+  get currentUserId(): string | null {
+    return currentSession()?.user.id ?? null;
+  }
+
+  get userEmail(): string | null {
+    return currentSession()?.user.email ?? null;
+  }
+
+  get isAuthenticated(): boolean {
+    const user = currentSession()?.user;
+    return user !== undefined && user.is_anonymous !== true;
+  }
+
+  /** The session user's id, signing in anonymously first when there is none. */
+  async ensureAnonymousSession(): Promise<string | null> {
+    let user = (await this.client.auth.getSession()).data.session?.user ?? null;
+    if (!user) {
+      const { data, error } = await this.client.auth.signInAnonymously();
+      if (error) throw error;
+      user = data.user;
+    }
+    if (!user) return null;
+    await this.migrateLocalTokens(user.id);
+    return user.id;
+  }
+
+  async migrateLocalTokensToCurrentSession(): Promise<void> {
+    const user = (await this.client.auth.getSession()).data.session?.user;
+    if (user) await this.migrateLocalTokens(user.id);
+  }
+
+  async saveUserToken(token: string): Promise<boolean> {
+    const userId = await this.sessionUserId();
+    if (!userId) return false;
+    try {
+      const { error } = await this.client
+        .from('user_tokens')
+        .upsert(
+          { user_id: userId, share_token: token.toUpperCase() },
+          { onConflict: USER_TOKEN_CONFLICT },
+        );
+      return !error;
+    } catch {
+      return false;
+    }
+  }
+
+  async removeUserToken(token: string): Promise<void> {
+    const userId = await this.sessionUserId();
+    if (!userId) return;
+    const { error } = await this.client
+      .from('user_tokens')
+      .delete()
+      .eq('user_id', userId)
+      .eq('share_token', token.toUpperCase());
+    if (error) throw error;
+  }
+
+  async clearLocalState(): Promise<void> {
+    await Preferences.remove(PROJECT_TOKENS);
+    await Preferences.remove(CREATOR_TOKENS);
+    await CacheService.instance.clearGlobal();
+  }
+
+  async signOut(): Promise<void> {
+    await this.clearLocalState();
+    const { error } = await this.client.auth.signOut();
+    if (error) throw error;
+    await this.ensureAnonymousSession();
+  }
+
+  async sendMagicLinkOtp(email: string): Promise<void> {
+    const { error } = await this.client.auth.signInWithOtp({
+      email,
+      options: { shouldCreateUser: true, emailRedirectTo: AUTH_CALLBACK_URL, data: {} },
+    });
+    if (error) throw error;
+  }
+
+  async verifyEmailOtp(email: string, code: string): Promise<AuthResponse['data']> {
+    const { data, error } = await this.client.auth.verifyOtp({ email, token: code, type: 'email' });
+    if (error) throw error;
+    if (!data.session) throw new AuthError('An error occurred on token verification.');
+    return data;
+  }
+
+  /** Opens Google's sign-in page in the browser; the callback link completes it. */
+  async signInWithOAuthRedirect(): Promise<boolean> {
+    try {
+      const { data, error } = await this.client.auth.signInWithOAuth({
+        provider: 'google',
+        options: { redirectTo: AUTH_CALLBACK_URL, skipBrowserRedirect: true },
+      });
+      if (error || !data.url) return false;
+      await Linking.openURL(data.url);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async sessionUserId(): Promise<string | null> {
+    return (await this.client.auth.getSession()).data.session?.user.id ?? null;
+  }
+
+  /** Copies the device's project tokens to a user; never fails. */
+  private async migrateLocalTokens(userId: string): Promise<void> {
+    try {
+      const tokens = (await Preferences.getStringList(PROJECT_TOKENS)) ?? [];
+      if (tokens.length === 0) return;
+      await this.client.from('user_tokens').upsert(
+        tokens.map((t) => ({ user_id: userId, share_token: t.toUpperCase() })),
+        { onConflict: USER_TOKEN_CONFLICT },
+      );
+    } catch {
+      // the rows stay missing until the next start, sign-in or list retry
+    }
+  }
+}

@@ -1,0 +1,97 @@
+// The one backend client of the app, and a mirror of its current session.
+import {
+  createClient,
+  type Session,
+  type SupabaseClient,
+  type SupabaseClientOptions,
+} from '@supabase/supabase-js';
+
+import { settings } from '@/config';
+
+import { sessionStorage } from './session-storage';
+
+/** The app's own link that brings a browser sign-in back with its code. */
+export const AUTH_CALLBACK_URL = 'io.kelvaro://login-callback/';
+
+export interface BackendOptions {
+  url?: string;
+  anonKey?: string;
+  /** Replaces the device storage of the session (tests). */
+  storage?: SupabaseClientOptions<'public'>['auth'] extends infer A
+    ? A extends { storage?: infer S }
+      ? S
+      : never
+    : never;
+  /** Extra realtime options, e.g. a WebSocket transport under Node. */
+  realtime?: SupabaseClientOptions<'public'>['realtime'];
+}
+
+let client: SupabaseClient | null = null;
+let session: Session | null = null;
+let unsubscribeMirror: (() => void) | null = null;
+
+function create(options: BackendOptions): SupabaseClient {
+  unsubscribeMirror?.();
+  const created = createClient(
+    options.url ?? settings.backendUrl,
+    options.anonKey ?? settings.backendAnonKey,
+    {
+      auth: {
+        flowType: 'pkce',
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: false,
+        storage: options.storage ?? sessionStorage,
+      },
+      realtime: options.realtime,
+    },
+  );
+  const { data } = created.auth.onAuthStateChange((_event, next) => {
+    session = next;
+  });
+  unsubscribeMirror = () => data.subscription.unsubscribe();
+  client = created;
+  return created;
+}
+
+/**
+ * Creates the client and restores the stored session before answering. Calling it again
+ * replaces the client (tests point it at a fresh local backend).
+ */
+export async function initBackend(options: BackendOptions = {}): Promise<SupabaseClient> {
+  const created = create(options);
+  try {
+    session = (await created.auth.getSession()).data.session;
+  } catch {
+    session = null;
+  }
+  return created;
+}
+
+/** The shared client; created from the build settings on first use. */
+export function backend(): SupabaseClient {
+  return client ?? create({});
+}
+
+/** The session as the client last reported it. */
+export function currentSession(): Session | null {
+  return session;
+}
+
+/**
+ * Completes a pending browser sign-in when the app is opened by its callback link.
+ * Answers true when the link carried a code that was exchanged for a session.
+ */
+export async function handleAuthCallbackUrl(url: string): Promise<boolean> {
+  if (!url.startsWith(AUTH_CALLBACK_URL.replace(/\/$/, ''))) return false;
+  let code: string | null = null;
+  try {
+    code = new URL(url).searchParams.get('code');
+  } catch {
+    return false;
+  }
+  if (!code) return false;
+  const { error } = await backend().auth.exchangeCodeForSession(code);
+  if (error) throw error;
+  return true;
+}

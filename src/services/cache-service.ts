@@ -1,0 +1,72 @@
+// A copy of each project's lists in the device preferences, shown before the backend answers.
+// Every failure is silent and reads as an empty list.
+import { Preferences } from './preferences';
+
+const GLOBAL_PROJECTS = 'cache_global_my_projects';
+
+export type CacheWriter<T> = (record: T) => Record<string, unknown>;
+export type CacheReader<T> = (json: Record<string, unknown>) => T;
+
+export class CacheService {
+  private static shared: CacheService | null = null;
+
+  static get instance(): CacheService {
+    CacheService.shared ??= new CacheService();
+    return CacheService.shared;
+  }
+
+  static key(projectId: string, kind: string): string {
+    return 'cache_' + kind + '_' + projectId;
+  }
+
+  async save<T>(projectId: string, kind: string, records: readonly T[], writer: CacheWriter<T>) {
+    await this.write(CacheService.key(projectId, kind), records, writer);
+  }
+
+  async load<T>(projectId: string, kind: string, reader: CacheReader<T>): Promise<T[]> {
+    return this.read(CacheService.key(projectId, kind), reader);
+  }
+
+  async saveGlobal<T>(projects: readonly T[], writer: CacheWriter<T>): Promise<void> {
+    await this.write(GLOBAL_PROJECTS, projects, writer);
+  }
+
+  async loadGlobal<T>(reader: CacheReader<T>): Promise<T[]> {
+    return this.read(GLOBAL_PROJECTS, reader);
+  }
+
+  async clearGlobal(): Promise<void> {
+    try {
+      await Preferences.remove(GLOBAL_PROJECTS);
+    } catch {
+      // nothing to do: the cache is a convenience
+    }
+  }
+
+  private async write<T>(key: string, records: readonly T[], writer: CacheWriter<T>) {
+    try {
+      await Preferences.setStringList(
+        key,
+        records.map((r) => JSON.stringify(writer(r))),
+      );
+    } catch {
+      // a failed save leaves the previous entry in place
+    }
+  }
+
+  private async read<T>(key: string, reader: CacheReader<T>): Promise<T[]> {
+    try {
+      const texts = await Preferences.getStringList(key);
+      if (!texts) return [];
+      return texts.map((text) => {
+        const json: unknown = JSON.parse(text);
+        if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+          throw new Error('cached element is not a map');
+        }
+        return reader(json as Record<string, unknown>);
+      });
+    } catch {
+      return [];
+    }
+  }
+}
