@@ -1,0 +1,174 @@
+/**
+ * The one place where the app reads and writes times. Use these functions everywhere
+ * instead of `new Date(text)`, `Date.parse` or `toISOString()`.
+ *
+ * Rules:
+ * - An ISO 8601 text with an offset or "Z" is a UTC instant; one without (date-only included)
+ *   is local time. So "2025-07-14" is local midnight, "2025-07-14T10:00:00Z" is 10:00 UTC.
+ * - Instants are written as ISO 8601 UTC text ("2025-07-14T08:00:00.000Z").
+ * - Calendar dates (a `Date` at local midnight) are written as "YYYY-MM-DD" from their local
+ *   fields — never through `toISOString()`, which shifts a local midnight to the day before.
+ * - Times of day are "HH:MM", two digits each.
+ *
+ * Readers:
+ * - `parseInstant(text)`        ISO 8601 text → `Date`; throws `FormatError` on anything else.
+ * - `tryParseInstant(value)`    same, but answers null for null/undefined/bad text.
+ * - `parseLocalDate(text)`      "YYYY-MM-DD…" → local midnight of the date in the first ten
+ *                               characters, whatever follows (no time-zone conversion).
+ * - `parseTimeOfDay(text)`      "HH:MM" (seconds allowed and ignored) → `{ hour, minute }`.
+ * Writers:
+ * - `toIsoUtc(date)`            instant → "YYYY-MM-DDTHH:MM:SS.mmmZ".
+ * - `formatDate(date)`          calendar date → "YYYY-MM-DD" (local fields).
+ * - `formatTimeOfDay(h, m)`     → "HH:MM".
+ * Builders:
+ * - `localDate(y, m, d)`        local midnight; month 1–12; years 0–99 are taken literally.
+ * - `startOfLocalDay(date)`     local midnight of the day of `date`.
+ * - `addDays(date, n)`          same local time of day, n calendar days later (DST-safe).
+ * - `yearZero()`                local midnight of 1 January of year 0 (placeholder time).
+ */
+
+/** A text that should be a date or time and is not. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+// Date, optional time (T or space), optional offset (only after a time).
+const ISO_PATTERN =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s?([zZ]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** Local midnight of a calendar day; month is 1–12. Years 0–99 are not shifted to 19xx. */
+export function localDate(year: number, month: number, day: number): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, 0, 0, 0);
+  return date;
+}
+
+/** Local midnight of 1 January of year 0: the creation time of placeholder records. */
+export function yearZero(): Date {
+  return localDate(0, 1, 1);
+}
+
+/** Local midnight of the day `date` falls on. */
+export function startOfLocalDay(date: Date): Date {
+  return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
+/** The same local time of day `days` calendar days later (or earlier when negative). */
+export function addDays(date: Date, days: number): Date {
+  const next = new Date(date.getTime());
+  next.setDate(next.getDate() + days);
+  return next;
+}
+
+function isValidDay(year: number, month: number, day: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false;
+  const probe = new Date(Date.UTC(2000, 0, 1));
+  probe.setUTCFullYear(year, month, 0); // day 0 of the next month = last day of this month
+  return day <= probe.getUTCDate();
+}
+
+/**
+ * Reads an ISO 8601 date or date-time. With "Z" or an offset the text is a UTC instant;
+ * without, it is local time. Fractions beyond milliseconds are truncated.
+ */
+export function parseInstant(text: string): Date {
+  if (typeof text !== 'string') {
+    throw new TypeError(`expected an ISO 8601 text, got ${typeof text}`);
+  }
+  const match = ISO_PATTERN.exec(text.trim());
+  if (!match) throw new FormatError(`invalid date-time: "${text}"`);
+  const [, y, mo, d, h, mi, s, frac, zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h === undefined ? 0 : Number(h);
+  const minute = mi === undefined ? 0 : Number(mi);
+  const second = s === undefined ? 0 : Number(s);
+  const millis = frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, '0'));
+  if (!isValidDay(year, month, day) || hour > 23 || minute > 59 || second > 59) {
+    throw new FormatError(`invalid date-time: "${text}"`);
+  }
+  if (zone === undefined) {
+    const date = localDate(year, month, day);
+    date.setHours(hour, minute, second, millis);
+    return date;
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone[0] === '-' ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMins = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (offsetMins > 59) throw new FormatError(`invalid date-time: "${text}"`);
+    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, millis);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+/** `parseInstant` for optional values: null, undefined or an unreadable text give null. */
+export function tryParseInstant(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  try {
+    return parseInstant(value);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the calendar date written in the first ten characters ("YYYY-MM-DD") as local
+ * midnight, ignoring any time or offset that follows. Fails on a shorter text or
+ * parts that are not integers.
+ */
+export function parseLocalDate(text: string): Date {
+  if (typeof text !== 'string') {
+    throw new TypeError(`expected a date text, got ${typeof text}`);
+  }
+  if (text.length < 10) throw new FormatError(`invalid date: "${text}"`);
+  const parts = text.slice(0, 10).split('-');
+  if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) {
+    throw new FormatError(`invalid date: "${text}"`);
+  }
+  const [year, month, day] = parts.map(Number);
+  if (!isValidDay(year, month, day)) throw new FormatError(`invalid date: "${text}"`);
+  return localDate(year, month, day);
+}
+
+/** An instant as ISO 8601 UTC text. */
+export function toIsoUtc(date: Date): string {
+  return date.toISOString();
+}
+
+function pad(value: number, width: number): string {
+  return String(Math.abs(value)).padStart(width, '0');
+}
+
+/** A calendar date as "YYYY-MM-DD" from its local fields. */
+export function formatDate(date: Date): string {
+  const year = date.getFullYear();
+  const yearText = year < 0 ? `-${pad(year, 6)}` : year > 9999 ? `+${pad(year, 6)}` : pad(year, 4);
+  return `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** A time of day as "HH:MM". */
+export function formatTimeOfDay(hour: number, minute: number): string {
+  return `${pad(hour, 2)}:${pad(minute, 2)}`;
+}
+
+/** Reads "HH:MM" (or "HH:MM:SS", seconds ignored); fails on anything else. */
+export function parseTimeOfDay(text: string): { hour: number; minute: number } {
+  const match =
+    typeof text === 'string' ? /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(text.trim()) : null;
+  if (!match) throw new FormatError(`invalid time of day: "${text}"`);
+  const hour = Number(match[1]);
+  const minute = Number(match[2]);
+  if (hour > 23 || minute > 59) throw new FormatError(`invalid time of day: "${text}"`);
+  return { hour, minute };
+}
