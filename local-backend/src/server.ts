@@ -71,10 +71,27 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     databaseUrl: options.databaseUrl,
     dataDir: dataDir ? join(dataDir, 'db') : null,
   });
-  await runMigrations(db, config.migrationsDir);
+  // Modules holding a copy of the catalog register here; migrations and tests call it.
+  const schemaHooks: (() => Promise<void>)[] = [];
+  const reloadSchema = async () => {
+    for (const hook of schemaHooks) await hook();
+  };
+  try {
+    await runMigrations(db, config.migrationsDir, { afterApply: reloadSchema });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const keys = await createKeys(loadSecret(dataDir));
-  const context: Context = { config, db, keys, mailbox: createMailbox(dataDir), captured: [] };
+  const context: Context = {
+    config,
+    db,
+    keys,
+    mailbox: createMailbox(dataDir),
+    captured: [],
+    reloadSchema,
+  };
 
   const server: Server = createServer();
   // The modules read config.url, so it is set before they are created.
@@ -86,9 +103,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   config.url = `http://${shownHost}:${port}`;
 
+  const rest = createRest(context);
+  schemaHooks.push(rest.reloadSchema);
   const modules: Record<string, HttpModule> = {
     '/auth/v1': createAuth(context),
-    '/rest/v1': createRest(context),
+    '/rest/v1': rest,
     '/storage/v1': createStorage(context),
     '/_dev': createDev(context),
   };

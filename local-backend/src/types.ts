@@ -31,6 +31,11 @@ export interface RequestInfo {
   headers: Record<string, string>;
 }
 
+export interface CallerOptions {
+  /** Opens the transaction READ ONLY (reads over GET/HEAD, as the hosted REST layer does). */
+  readOnly?: boolean;
+}
+
 export interface Db {
   readonly kind: 'pglite' | 'pg';
   /** One statement outside any caller role (as the owner; bypasses row-level security). */
@@ -42,7 +47,14 @@ export interface Db {
    * search_path and timezone set first, as the hosted REST layer sets them, so that
    * row-level security and auth.uid() decide exactly as there. Rolled back when fn throws.
    */
-  asCaller<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, request?: RequestInfo): Promise<T>;
+  asCaller<T>(
+    claims: Claims,
+    fn: (tx: Tx) => Promise<T>,
+    request?: RequestInfo,
+    options?: CallerOptions,
+  ): Promise<T>;
+  /** Re-reads the API roles' settings (`alter role … set`), applied in every caller transaction. */
+  reloadRoleSettings(): Promise<void>;
   /** Subscribes to NOTIFY on a channel; answers the unsubscribe function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -112,6 +124,11 @@ export interface Context {
   keys: Keys;
   mailbox: Mailbox;
   captured: CapturedEvent[];
+  /**
+   * Tells the modules that keep a copy of the catalog (REST's schema cache) that the schema
+   * changed. Called after migrations; safe to call at any time.
+   */
+  reloadSchema(): Promise<void>;
 }
 
 /** Handles one request under the module's prefix; `path` is the part after the prefix. */

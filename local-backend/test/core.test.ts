@@ -1,0 +1,123 @@
+// The gateway's own behaviour: the API-key gate, routing, the database adapter's caller
+// settings, and a server that keeps serving after bad input.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { eachDatabase, startTestBackend, userToken, type TestBackend } from './harness';
+
+const emptyMigrations = join(__dirname, 'fixtures', 'empty');
+
+for (const db of eachDatabase()) {
+  describe(`core on ${db}`, () => {
+    let t: TestBackend;
+    before(async () => {
+      t = await startTestBackend({ migrationsDir: emptyMigrations, db });
+    });
+    after(() => t?.stop());
+
+    test('API key gate and routing answer as the hosted gateway', async () => {
+      const cases: {
+        name: string;
+        path: string;
+        method?: string;
+        headers?: Record<string, string>;
+        status: number;
+        message?: string;
+      }[] = [
+        { name: 'no key', path: '/rest/v1/x', status: 401, message: 'No API key found in request' },
+        {
+          name: 'forged key',
+          path: '/rest/v1/x',
+          headers: { apikey: t.anonKey.slice(0, -4) + 'AAAA' },
+          status: 401,
+          message: 'Invalid API key',
+        },
+        {
+          name: 'a user token is not an API key',
+          path: '/rest/v1/x',
+          headers: { apikey: 'eyJhbGciOiJIUzI1NiJ9.e30.x' },
+          status: 401,
+          message: 'Invalid API key',
+        },
+        {
+          name: 'unknown route',
+          path: '/nowhere',
+          headers: { apikey: t.anonKey },
+          status: 404,
+          message: 'no route matched with those values',
+        },
+        {
+          name: 'functions are absent',
+          path: '/functions/v1/hello',
+          method: 'POST',
+          status: 404,
+          message: 'Function not found',
+        },
+        { name: 'preflight needs no key', path: '/rest/v1/x', method: 'OPTIONS', status: 204 },
+      ];
+      for (const c of cases) {
+        const res = await fetch(t.url + c.path, { method: c.method ?? 'GET', headers: c.headers });
+        assert.equal(res.status, c.status, c.name);
+        if (c.message) assert.equal((await res.json()).message, c.message, c.name);
+        if (c.method === 'OPTIONS') {
+          assert.equal(res.headers.get('access-control-allow-origin'), '*', c.name);
+        }
+      }
+    });
+
+    test('a caller transaction runs as the role with the claims set', async () => {
+      const sub = '6f1c7d2e-8a4b-4c3d-9e5f-0a1b2c3d4e5f';
+      const row = await t.backend.context.db.asCaller(
+        { role: 'authenticated', sub, email: 'a@example.com' },
+        async (tx) =>
+          (
+            await tx.query(
+              `select current_user as who, auth.uid()::text as uid, auth.email() as email,
+                      auth.role() as role, current_setting('request.method') as method,
+                      current_setting('request.headers')::json->>'x-test' as header,
+                      current_setting('TimeZone') as zone, current_setting('statement_timeout') as limit`,
+            )
+          ).rows[0],
+        { method: 'GET', path: '/rest/v1/x', headers: { 'X-Test': 'yes' } },
+      );
+      assert.deepEqual(row, {
+        who: 'authenticated',
+        uid: sub,
+        email: 'a@example.com',
+        role: 'authenticated',
+        method: 'GET',
+        header: 'yes',
+        zone: 'UTC',
+        limit: '8s',
+      });
+      // Nothing of the caller survives the transaction.
+      const after = await t.backend.context.db.query<{ who: string }>('select current_user as who');
+      assert.notEqual(after.rows[0].who, 'authenticated');
+      // An unknown role in the claims falls back to anon, never to the owner.
+      const who = await t.backend.context.db.asCaller(
+        { role: 'postgres' as never },
+        async (tx) => (await tx.query<{ who: string }>('select current_user as who')).rows[0].who,
+      );
+      assert.equal(who, 'anon');
+      assert.ok(await userToken(t.backend, sub));
+    });
+
+    test('a failed caller transaction writes nothing', async () => {
+      const db = t.backend.context.db;
+      await db.query('create table if not exists core_probe (n int)');
+      await db.query('grant all on core_probe to service_role');
+      await assert.rejects(
+        db.asCaller({ role: 'service_role' }, async (tx) => {
+          await tx.query('insert into core_probe values (1)');
+          await tx.query('select 1/0');
+        }),
+        (error: { code?: string }) => error.code === '22012',
+      );
+      const count = await db.query<{ n: number | string }>(
+        'select count(*)::int as n from core_probe',
+      );
+      assert.equal(Number(count.rows[0].n), 0);
+    });
+  });
+}
