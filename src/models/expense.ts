@@ -10,11 +10,11 @@ import {
   isMap,
   type JsonMap,
   optString,
-  readPosition,
   reqInstant,
   reqNumber,
   reqString,
   strictFlag,
+  truncatedPosition,
 } from './json-fields';
 
 /** One of the twelve fixed item tags, stored by member name. */
@@ -114,7 +114,7 @@ export class ExpenseItem {
       expenseId: reqString(r, json, 'expense_id'),
       amount: reqNumber(r, json, 'amount'),
       tag: ExpenseTag.fromString(typeof tag === 'string' ? tag : null),
-      position: readPosition(r, json),
+      position: truncatedPosition(r, json),
       createdAt: reqInstant(r, json, 'created_at'),
     });
   }
@@ -355,7 +355,7 @@ export class ExpenseCategory {
       projectId: optString(r, json, 'project_id'),
       name: reqString(r, json, 'name'),
       emoji: reqString(r, json, 'emoji'),
-      position: readPosition(r, json),
+      position: truncatedPosition(r, json),
       isSystem: strictFlag(json, 'is_system'),
       createdAt: reqInstant(r, json, 'created_at'),
     });

@@ -48,20 +48,49 @@ export function reqNumber(record: string, json: JsonMap, key: string): number {
   return value;
 }
 
-export function reqInt(record: string, json: JsonMap, key: string): number {
-  return Math.trunc(reqNumber(record, json, key));
+/** A whole number; a number with a fraction throws. */
+export function reqInteger(record: string, json: JsonMap, key: string): number {
+  const value = reqNumber(record, json, key);
+  if (!Number.isInteger(value)) fail(record, key, 'integer', value);
+  return value;
 }
 
-/** Number or null/missing (→ null), truncated toward zero. */
-export function optInt(record: string, json: JsonMap, key: string): number | null {
+/** A null or missing position reads 0; otherwise a whole number (a fraction throws). */
+export function integerPosition(record: string, json: JsonMap, key = 'position'): number {
   const value = json[key];
-  if (value === null || value === undefined) return null;
-  return reqInt(record, json, key);
+  return value === null || value === undefined ? 0 : reqInteger(record, json, key);
 }
 
 /** A null or missing position reads 0; otherwise a number truncated toward zero. */
-export function readPosition(record: string, json: JsonMap, key = 'position'): number {
-  return optInt(record, json, key) ?? 0;
+export function truncatedPosition(record: string, json: JsonMap, key = 'position'): number {
+  const value = json[key];
+  return value === null || value === undefined ? 0 : Math.trunc(reqNumber(record, json, key));
+}
+
+/** Text, or `fallback` when null/missing; any other kind throws. */
+export function stringOr(record: string, json: JsonMap, key: string, fallback: string): string {
+  return optString(record, json, key) ?? fallback;
+}
+
+/** A boolean or null/missing (→ null); any other kind throws. */
+export function optBoolean(record: string, json: JsonMap, key: string): boolean | null {
+  const value = json[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'boolean') fail(record, key, 'boolean or null', value);
+  return value;
+}
+
+/** A number or null/missing (→ null); any other kind throws. */
+export function optNumber(record: string, json: JsonMap, key: string): number | null {
+  const value = json[key];
+  if (value === null || value === undefined) return null;
+  return reqNumber(record, json, key);
+}
+
+/** Text or ""; for the ids carried by deleted rows, which may be partial. */
+export function textOrEmpty(json: JsonMap, key: string): string {
+  const value = json[key];
+  return typeof value === 'string' ? value : '';
 }
 
 /** True only when the stored value is exactly the boolean true. */
@@ -71,10 +100,7 @@ export function strictFlag(json: JsonMap, key: string): boolean {
 
 /** A boolean, or `fallback` when null/missing; any other kind throws. */
 export function flagOr(record: string, json: JsonMap, key: string, fallback: boolean): boolean {
-  const value = json[key];
-  if (value === null || value === undefined) return fallback;
-  if (typeof value !== 'boolean') fail(record, key, 'boolean or null', value);
-  return value;
+  return optBoolean(record, json, key) ?? fallback;
 }
 
 export function reqInstant(record: string, json: JsonMap, key: string): Date {
@@ -91,7 +117,13 @@ export function optInstant(record: string, json: JsonMap, key: string): Date | n
 export function optStringList(record: string, json: JsonMap, key: string): string[] | null {
   const value = json[key];
   if (value === null || value === undefined) return null;
-  if (!Array.isArray(value)) fail(record, key, 'list of texts or null', value);
+  return reqStringList(record, json, key);
+}
+
+/** A list of texts, copied; anything else, or a non-text element, throws. */
+export function reqStringList(record: string, json: JsonMap, key: string): string[] {
+  const value = json[key];
+  if (!Array.isArray(value)) fail(record, key, 'list of texts', value);
   return value.map((item, i) => {
     if (typeof item !== 'string') fail(record, `${key}[${i}]`, 'text', item);
     return item;

@@ -19,6 +19,8 @@
  * Writers:
  * - `toIsoUtc(date)`            instant → "YYYY-MM-DDTHH:MM:SS.mmmZ".
  * - `formatDate(date)`          calendar date → "YYYY-MM-DD" (local fields).
+ * - `toLocalIso(date)`          local date-time with no zone, "YYYY-MM-DDTHH:MM:SS.mmm", for
+ *                               values that must read back as the same local time.
  * - `formatTimeOfDay(h, m)`     → "HH:MM".
  * Builders:
  * - `localDate(y, m, d)`        local midnight; month 1–12; years 0–99 are taken literally.
@@ -155,6 +157,12 @@ export function formatDate(date: Date): string {
   const year = date.getFullYear();
   const yearText = year < 0 ? `-${pad(year, 6)}` : year > 9999 ? `+${pad(year, 6)}` : pad(year, 4);
   return `${yearText}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** Local date-time with no zone ("2025-07-14T00:00:00.000"); reads back as the same local time. */
+export function toLocalIso(date: Date): string {
+  const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+  return `${formatDate(date)}T${time}.${pad(date.getMilliseconds(), 3)}`;
 }
 
 /** A time of day as "HH:MM". */
