@@ -1,0 +1,396 @@
+import { Expense, ExpenseItem, ExpenseTag, type SplitData } from '@/models/expense';
+import { ExpenseService } from '@/services/expense-service';
+
+const created = new Date('2025-07-01T10:00:00Z');
+let nextId = 0;
+
+interface Spec {
+  who: string;
+  amount: number;
+  split?: string;
+  data?: SplitData;
+  items?: number[];
+  to?: string; // a recorded payment to this name
+}
+
+function expense({ who, amount, split, data, items, to }: Spec): Expense {
+  const id = `e${++nextId}`;
+  return new Expense({
+    id,
+    projectId: 'p1',
+    who,
+    amount,
+    label: 'Dépense',
+    createdAt: created,
+    splitType: split ?? 'equal',
+    splitData: data ?? null,
+    items: (items ?? []).map(
+      (value, position) =>
+        new ExpenseItem({
+          id: `${id}-i${position}`,
+          expenseId: id,
+          amount: value,
+          tag: ExpenseTag.courses,
+          position,
+          createdAt: created,
+        }),
+    ),
+    isReimbursement: to !== undefined,
+    reimbursementFrom: to === undefined ? null : who,
+    reimbursementTo: to ?? null,
+  });
+}
+
+const people = (...names: string[]) => names.map((name) => ({ name }));
+const shares = (e: Spec, names: string[]) => [
+  ...ExpenseService.computePerParticipantAmount(expense(e), people(...names)),
+];
+const transfers = (specs: Spec[], names: string[]) =>
+  ExpenseService.calculateReimbursements(specs.map(expense), people(...names)).map(
+    (r): [string, string, number] => [r.from, r.to, r.amount],
+  );
+
+const FAMILY = ['Maud', 'Hugo', 'Inès', 'Jules'];
+const WORKED: Spec[] = [
+  { who: 'Maud', amount: 40 },
+  { who: 'Hugo', amount: 20, data: { Hugo: 1, Inès: 1, Jules: 1 } },
+  { who: 'Jules', amount: 5, to: 'Maud' },
+];
+
+describe('ExpenseService.computePerParticipantAmount', () => {
+  it.each<{ name: string; names: string[]; e: Spec; out: [string, number][] }>([
+    {
+      name: 'equal without items divides the whole amount',
+      names: FAMILY,
+      e: WORKED[0],
+      out: [
+        ['Maud', 10],
+        ['Hugo', 10],
+        ['Inès', 10],
+        ['Jules', 10],
+      ],
+    },
+    {
+      name: 'equal among the named people, the spare cent back from Hugo',
+      names: FAMILY,
+      e: WORKED[1],
+      out: [
+        ['Maud', 0],
+        ['Hugo', 6.66],
+        ['Inès', 6.67],
+        ['Jules', 6.67],
+      ],
+    },
+    {
+      name: 'the extra cent goes to the first in lower-cased order, not in list order',
+      names: ['Maud', 'hugo', 'Inès'],
+      e: { who: 'Maud', amount: 10 },
+      out: [
+        ['Maud', 3.33],
+        ['hugo', 3.34],
+        ['Inès', 3.33],
+      ],
+    },
+    {
+      name: 'lower-cased order compares code units: é comes after z',
+      names: ['Émile', 'Zoé', 'Yann'],
+      e: { who: 'Yann', amount: 10 },
+      out: [
+        ['Émile', 3.33],
+        ['Zoé', 3.33],
+        ['Yann', 3.34],
+      ],
+    },
+    {
+      name: 'equal lower-cased names keep list order for the extra cent',
+      names: ['bo', 'Ana', 'ana'],
+      e: { who: 'bo', amount: 10 },
+      out: [
+        ['bo', 3.33],
+        ['Ana', 3.34],
+        ['ana', 3.33],
+      ],
+    },
+    {
+      name: 'items are divided one by one',
+      names: ['Ana', 'Bo'],
+      e: { who: 'Ana', amount: 40, items: [30, 10] },
+      out: [
+        ['Ana', 20],
+        ['Bo', 20],
+      ],
+    },
+    {
+      name: 'items 0.01 short of the amount: the cent lands on the first sharer',
+      names: ['Bo', 'Ana'],
+      e: { who: 'Ana', amount: 10.01, items: [10] },
+      out: [
+        ['Bo', 5],
+        ['Ana', 5.01],
+      ],
+    },
+    {
+      name: 'a difference of 0.001 or less is left alone',
+      names: ['Bo', 'Ana'],
+      e: { who: 'Ana', amount: 10.001, items: [10] },
+      out: [
+        ['Bo', 5],
+        ['Ana', 5],
+      ],
+    },
+    {
+      name: 'exact sets each matched share as given, ignores strangers, no residue',
+      names: ['Ana', 'Bo'],
+      e: { who: 'Ana', amount: 30, split: 'exact', data: { ' ana ': 12.345, Zoé: 17.655 } },
+      out: [
+        ['Ana', 12.345],
+        ['Bo', 0],
+      ],
+    },
+    {
+      name: 'exact: a later key for the same person replaces the earlier one',
+      names: ['Ana', 'Bo'],
+      e: { who: 'Ana', amount: 12, split: 'exact', data: { Bo: 5, ' BO': 7 } },
+      out: [
+        ['Ana', 0],
+        ['Bo', 7],
+      ],
+    },
+    {
+      name: 'exact without split data is an equal split, corrected',
+      names: ['Cy', 'Bo', 'Ana'],
+      e: { who: 'Ana', amount: 10, split: 'exact' },
+      out: [
+        ['Cy', 3.33],
+        ['Bo', 3.33],
+        ['Ana', 3.34],
+      ],
+    },
+    {
+      name: 'equal keys that name nobody: every share is 0',
+      names: ['Ana', 'Bo'],
+      e: { who: 'Ana', amount: 10, data: { Zoé: 1 } },
+      out: [
+        ['Ana', 0],
+        ['Bo', 0],
+      ],
+    },
+    {
+      name: 'equal keys are lower-cased but not trimmed',
+      names: ['Ana', 'Bo'],
+      e: { who: 'Ana', amount: 10, data: { ANA: 1, ' bo': 1 } },
+      out: [
+        ['Ana', 10],
+        ['Bo', 0],
+      ],
+    },
+    {
+      name: 'parts in proportion; 0 parts never take the residue',
+      names: ['Al', 'Zed', 'Bob', 'Cy'],
+      e: { who: 'Al', amount: 10, split: 'parts', data: { Al: 0, Zed: 1, Bob: 1, Cy: 1 } },
+      out: [
+        ['Al', 0],
+        ['Zed', 3.33],
+        ['Bob', 3.34],
+        ['Cy', 3.33],
+      ],
+    },
+    {
+      name: 'parts keys differing only in letter case: divided equally among all',
+      names: ['Ana', 'Bo', 'Cy'],
+      e: { who: 'Ana', amount: 9, split: 'parts', data: { ana: 2, bo: 1 } },
+      out: [
+        ['Ana', 3],
+        ['Bo', 3],
+        ['Cy', 3],
+      ],
+    },
+    {
+      name: 'an unknown split type divides equally and ignores its data',
+      names: ['Ana', 'Bo'],
+      e: { who: 'Ana', amount: 10, split: 'tags', data: { Ana: 1 } },
+      out: [
+        ['Ana', 5],
+        ['Bo', 5],
+      ],
+    },
+    {
+      name: 'a recorded payment is divided like an equal expense',
+      names: FAMILY,
+      e: WORKED[2],
+      out: [
+        ['Maud', 1.25],
+        ['Hugo', 1.25],
+        ['Inès', 1.25],
+        ['Jules', 1.25],
+      ],
+    },
+    {
+      name: 'a name listed twice is one participant',
+      names: ['Ana', 'Bo', 'Ana'],
+      e: { who: 'Ana', amount: 10 },
+      out: [
+        ['Ana', 5],
+        ['Bo', 5],
+      ],
+    },
+    { name: 'no participants', names: [], e: { who: 'Ana', amount: 10 }, out: [] },
+  ])('$name', ({ names, e, out }) => {
+    expect(shares(e, names)).toEqual(out);
+  });
+
+  it('sums to the worked example’s own shares once payments are skipped', () => {
+    const mine = (name: string) =>
+      WORKED.filter((e) => e.to === undefined).reduce(
+        (sum, e) => sum + (shares(e, FAMILY).find(([n]) => n === name)?.[1] ?? 0),
+        0,
+      );
+    expect(FAMILY.map(mine)).toEqual([10, 16.66, 16.67, 16.67]);
+  });
+});
+
+describe('ExpenseService.calculateReimbursements', () => {
+  it.each<{ name: string; names: string[]; specs: Spec[]; out: [string, string, number][] }>([
+    {
+      name: 'the worked example',
+      names: FAMILY,
+      specs: WORKED,
+      out: [
+        ['Inès', 'Maud', 16.67],
+        ['Jules', 'Maud', 8.33],
+        ['Jules', 'Hugo', 3.33],
+      ],
+    },
+    { name: 'no participants', names: [], specs: WORKED, out: [] },
+    { name: 'no expenses', names: FAMILY, specs: [], out: [] },
+    {
+      name: 'the payer matches across letter case and surrounding spaces',
+      names: ['Maud', 'Hugo'],
+      specs: [{ who: '  mAUD ', amount: 20 }],
+      out: [['Hugo', 'Maud', 10]],
+    },
+    {
+      name: 'a stored name ending with a space matches no payer text',
+      names: ['Maud', 'Hugo '],
+      specs: [{ who: 'Hugo ', amount: 20 }],
+      out: [],
+    },
+    {
+      name: 'a payer that matches nobody changes no balance',
+      names: ['Maud', 'Hugo'],
+      specs: [
+        { who: 'Zoé', amount: 50 },
+        { who: 'Maud', amount: 20 },
+      ],
+      out: [['Hugo', 'Maud', 10]],
+    },
+    {
+      name: 'balances stay unrounded across expenses',
+      names: ['Maud', 'Hugo', 'Inès'],
+      specs: [0, 1, 2].map(() => ({ who: 'Maud', amount: 10 })),
+      out: [
+        ['Hugo', 'Maud', 10],
+        ['Inès', 'Maud', 10],
+      ],
+    },
+    {
+      name: 'exact: every key naming the same person is subtracted',
+      names: ['Maud', 'Hugo'],
+      specs: [{ who: 'Maud', amount: 12, split: 'exact', data: { Hugo: 5, ' hugo': 7 } }],
+      out: [['Hugo', 'Maud', 12]],
+    },
+    {
+      name: 'parts move balances in proportion',
+      names: ['Maud', 'Hugo'],
+      specs: [{ who: 'Maud', amount: 30, split: 'parts', data: { Maud: 1, Hugo: 2 } }],
+      out: [['Hugo', 'Maud', 20]],
+    },
+    {
+      name: 'exact key naming nobody: the payer is credited only with what others owe',
+      names: ['Maud', 'Hugo', 'Inès'],
+      specs: [
+        { who: 'Maud', amount: 30, split: 'exact', data: { Hugo: 10, Zoé: 20 } },
+        { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
+      ],
+      out: [
+        ['Hugo', 'Maud', 10],
+        ['Hugo', 'Inès', 10],
+      ],
+    },
+    {
+      name: 'equal keys naming nobody: the expense moves no balance',
+      names: ['Maud', 'Hugo', 'Inès'],
+      specs: [
+        { who: 'Maud', amount: 30, data: { Zoé: 1 } },
+        { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
+      ],
+      out: [['Hugo', 'Inès', 10]],
+    },
+    {
+      name: 'a payment to a name that matches nobody moves no balance',
+      names: ['Maud', 'Hugo', 'Inès'],
+      specs: [
+        { who: 'Hugo', amount: 10, to: 'Zoé' },
+        { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
+      ],
+      out: [['Hugo', 'Inès', 10]],
+    },
+    {
+      name: 'items short of the amount credit the payer with the items’ total',
+      names: ['Maud', 'Hugo', 'Inès'],
+      specs: [
+        { who: 'Maud', amount: 30, items: [10], data: { Maud: 1, Hugo: 1 } },
+        { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
+      ],
+      out: [
+        ['Hugo', 'Inès', 10],
+        ['Hugo', 'Maud', 5],
+      ],
+    },
+    {
+      name: 'a payment between participants settles their debt',
+      names: ['Maud', 'Hugo'],
+      specs: [
+        { who: 'Maud', amount: 20 },
+        { who: 'hugo', amount: 4, to: ' MAUD' },
+      ],
+      out: [['Hugo', 'Maud', 6]],
+    },
+    {
+      name: '0.02 € between two: balances of ±0.01 ask for no transfer',
+      names: ['Maud', 'Hugo'],
+      specs: [{ who: 'Maud', amount: 0.02 }],
+      out: [],
+    },
+    {
+      name: 'equal creditors are paid in list order',
+      names: ['Bo', 'Ana', 'Cy'],
+      specs: [
+        { who: 'Ana', amount: 10, split: 'exact', data: { Cy: 10 } },
+        { who: 'Bo', amount: 10, split: 'exact', data: { Cy: 10 } },
+      ],
+      out: [
+        ['Cy', 'Bo', 10],
+        ['Cy', 'Ana', 10],
+      ],
+    },
+    {
+      name: 'equal debtors pay in list order',
+      names: ['Cy', 'Bo', 'Ana'],
+      specs: [{ who: 'Ana', amount: 20, split: 'exact', data: { Bo: 10, Cy: 10 } }],
+      out: [
+        ['Cy', 'Ana', 10],
+        ['Bo', 'Ana', 10],
+      ],
+    },
+  ])('$name', ({ names, specs, out }) => {
+    expect(transfers(specs, names)).toEqual(out);
+  });
+
+  it('balances of the worked example', () => {
+    const balances = ExpenseService.computeBalances(WORKED.map(expense), people(...FAMILY));
+    expect([...balances.keys()]).toEqual(FAMILY);
+    const expected = [25, 10 / 3, -50 / 3, -35 / 3];
+    FAMILY.forEach((name, i) => expect(balances.get(name)).toBeCloseTo(expected[i], 12));
+  });
+});

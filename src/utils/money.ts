@@ -1,0 +1,29 @@
+// Money: the one rounding rule, the one display form and the reading of typed amounts.
+
+/**
+ * Rounds to cents the exact value held by the number, halves away from zero, as a
+ * fixed two-decimal rendering does: 1.005 (held as 1.00499…) gives 1.00, 0.125 gives 0.13.
+ * Never answers negative zero.
+ */
+export function roundToCents(value: number): number {
+  return Number(value.toFixed(2)) + 0;
+}
+
+/** "12.50 €": two decimals, a point as separator, a space and the euro sign. */
+export function formatMoney(value: number): string {
+  return `${roundToCents(value).toFixed(2)} €`;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * Reads an amount typed by a user: surrounding spaces are ignored and a comma is read as
+ * a point ("12,5" → 12.5). Answers null for anything that is not a plain decimal number
+ * (empty text, a lone separator, letters, exponents, several separators).
+ */
+export function parseAmount(text: string): number | null {
+  const normalized = text.trim().replace(/,/g, '.');
+  if (!DECIMAL.test(normalized)) return null;
+  const value = Number(normalized);
+  return Number.isFinite(value) ? value + 0 : null;
+}
