@@ -34,7 +34,8 @@ function create(options: BackendOptions): SupabaseClient {
   unsubscribeMirror?.();
   const created = createClient(
     options.url ?? settings.backendUrl,
-    options.anonKey ?? settings.backendAnonKey,
+    // An unset key still builds a client; its requests are then refused by the backend.
+    options.anonKey || settings.backendAnonKey || 'unset-anon-key',
     {
       auth: {
         flowType: 'pkce',

@@ -1,5 +1,7 @@
 // A copy of each project's lists in the device preferences, shown before the backend answers.
 // Every failure is silent and reads as an empty list.
+import { Project } from '@/models/project';
+
 import { Preferences } from './preferences';
 
 const GLOBAL_PROJECTS = 'cache_global_my_projects';
@@ -27,12 +29,15 @@ export class CacheService {
     return this.read(CacheService.key(projectId, kind), reader);
   }
 
-  async saveGlobal<T>(projects: readonly T[], writer: CacheWriter<T>): Promise<void> {
+  async saveGlobal(
+    projects: readonly Project[],
+    writer: CacheWriter<Project> = (p) => p.toCacheJson(),
+  ): Promise<void> {
     await this.write(GLOBAL_PROJECTS, projects, writer);
   }
 
-  async loadGlobal<T>(reader: CacheReader<T>): Promise<T[]> {
-    return this.read(GLOBAL_PROJECTS, reader);
+  async loadGlobal(): Promise<Project[]> {
+    return this.read(GLOBAL_PROJECTS, (json) => Project.fromJson(json));
   }
 
   async clearGlobal(): Promise<void> {

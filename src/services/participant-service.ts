@@ -1,0 +1,221 @@
+// Members of a project, and this device's identity in each of them.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { Participant, PRE_ADDED_DEVICE_ID } from '@/models/project';
+import { uuidV4 } from '@/utils/random';
+
+import { AnalyticsService } from './analytics-service';
+import { AuthService, PROJECT_TOKENS } from './auth-service';
+import { backend } from './backend';
+import { Preferences } from './preferences';
+import { removeTokenFrom } from './project-service';
+
+export const DEVICE_ID = 'device_id';
+const UNIQUE_VIOLATION = '23505';
+
+export const identityKey = (shareToken: string) => 'identity_' + shareToken;
+
+type Row = Record<string, unknown>;
+
+export class ParticipantService {
+  private readonly client: SupabaseClient = backend();
+  private readonly auth = new AuthService();
+
+  async getDeviceId(): Promise<string> {
+    const stored = await Preferences.getString(DEVICE_ID);
+    if (stored) return stored;
+    const fresh = uuidV4();
+    await Preferences.setString(DEVICE_ID, fresh);
+    return fresh;
+  }
+
+  getLocalName(shareToken: string): Promise<string | null> {
+    return Preferences.getString(identityKey(shareToken));
+  }
+
+  saveLocalName(shareToken: string, name: string): Promise<void> {
+    return Preferences.setString(identityKey(shareToken), name);
+  }
+
+  clearLocalName(shareToken: string): Promise<void> {
+    return Preferences.remove(identityKey(shareToken));
+  }
+
+  async getCurrentParticipant(projectId: string): Promise<Participant | null> {
+    const deviceId = await this.getDeviceId();
+    const { data, error } = await this.client
+      .from('participant_devices')
+      .select('participants!inner(*)')
+      .eq('device_id', deviceId)
+      .eq('participants.project_id', projectId)
+      .limit(1);
+    if (error) throw error;
+    const row = (data ?? [])[0] as { participants?: unknown } | undefined;
+    return row ? Participant.fromJson(row.participants as Row) : null;
+  }
+
+  async getParticipants(projectId: string): Promise<Participant[]> {
+    const { data, error } = await this.client
+      .from('participants')
+      .select('*')
+      .eq('project_id', projectId)
+      .order('created_at', { ascending: false, nullsFirst: false });
+    if (error) throw error;
+    return (data ?? []).map((row) => Participant.fromJson(row as Row));
+  }
+
+  async joinProject(name: string, projectId: string, shareToken: string): Promise<Participant> {
+    const deviceId = await this.getDeviceId();
+    const linked = await this.client
+      .from('participant_devices')
+      .select('participant_id, participants!inner(*)')
+      .eq('device_id', deviceId)
+      .eq('participants.project_id', projectId);
+    if (linked.error) throw linked.error;
+    const first = (linked.data ?? [])[0] as { participants?: unknown } | undefined;
+    if (first) {
+      await this.auth.saveUserToken(shareToken);
+      return Participant.fromJson(first.participants as Row);
+    }
+
+    const preAdded = await this.byName(projectId, name, 'pre-added');
+    if (preAdded) {
+      const claimed = await this.client
+        .from('participants')
+        .update({ device_id: deviceId })
+        .eq('id', preAdded.id);
+      if (claimed.error) throw claimed.error;
+      await this.attachDeviceToParticipant(preAdded.id, deviceId);
+      const reread = await this.client
+        .from('participants')
+        .select('*')
+        .eq('id', preAdded.id)
+        .single();
+      if (reread.error) throw reread.error;
+      await this.auth.saveUserToken(shareToken);
+      return Participant.fromJson(reread.data as Row);
+    }
+
+    const taken = await this.byName(projectId, name, 'joined');
+    if (taken) {
+      await this.attachDeviceToParticipant(taken.id, deviceId);
+      await this.auth.saveUserToken(shareToken);
+      return taken;
+    }
+
+    const inserted = await this.client
+      .from('participants')
+      .insert({ project_id: projectId, name, device_id: deviceId })
+      .select()
+      .single();
+    if (inserted.error) {
+      // Another device created this name a moment ago: join that member instead.
+      if (inserted.error.code === UNIQUE_VIOLATION) {
+        const winner = await this.byName(projectId, name, 'any');
+        if (winner) {
+          await this.attachDeviceToParticipant(winner.id, deviceId);
+          await this.auth.saveUserToken(shareToken);
+          return winner;
+        }
+      }
+      throw inserted.error;
+    }
+    const participant = Participant.fromJson(inserted.data as Row);
+    await this.attachDeviceToParticipant(participant.id, deviceId);
+    await this.auth.saveUserToken(shareToken);
+    void AnalyticsService.instance.capture('project_joined');
+    return participant;
+  }
+
+  async preAddParticipant(name: string, projectId: string): Promise<Participant> {
+    const existing = await this.byName(projectId, name, 'any');
+    if (existing) return existing;
+    const { data, error } = await this.client
+      .from('participants')
+      .insert({ project_id: projectId, name, device_id: PRE_ADDED_DEVICE_ID })
+      .select()
+      .single();
+    if (error) throw error;
+    return Participant.fromJson(data as Row);
+  }
+
+  async leaveProject(projectId: string, shareToken: string): Promise<void> {
+    const localName = await this.getLocalName(shareToken);
+    const me = await this.getCurrentParticipant(projectId);
+
+    if (localName !== null) {
+      try {
+        await this.client
+          .from('presences')
+          .delete()
+          .eq('project_id', projectId)
+          .eq('participant_name', localName);
+      } catch {
+        // clean-up only
+      }
+      try {
+        const meals = await this.client
+          .from('meals')
+          .select('id, cooks')
+          .eq('project_id', projectId);
+        if (meals.error) throw meals.error;
+        for (const meal of (meals.data ?? []) as { id: string; cooks: unknown }[]) {
+          const cooks = Array.isArray(meal.cooks) ? [...(meal.cooks as string[])] : [];
+          const at = cooks.indexOf(localName);
+          if (at < 0) continue;
+          cooks.splice(at, 1);
+          const updated = await this.client.from('meals').update({ cooks }).eq('id', meal.id);
+          if (updated.error) throw updated.error;
+        }
+      } catch {
+        // meals not reached keep their cooks
+      }
+    }
+
+    if (me) {
+      const { error } = await this.client.from('participants').delete().eq('id', me.id);
+      if (error) throw error;
+    }
+    await this.clearLocalName(shareToken);
+    await this.auth.removeUserToken(shareToken);
+    await removeTokenFrom(PROJECT_TOKENS, shareToken.toUpperCase());
+  }
+
+  async removeParticipant(participantId: string): Promise<void> {
+    const { error } = await this.client.from('participants').delete().eq('id', participantId);
+    if (error) throw error;
+  }
+
+  async acknowledgeTypeChange(participantId: string): Promise<void> {
+    const { error } = await this.client
+      .from('participants')
+      .update({ change_type: false })
+      .eq('id', participantId);
+    if (error) throw error;
+  }
+
+  /** The member of that name, among pre-added rows, joined rows or any row (zero or one). */
+  private async byName(
+    projectId: string,
+    name: string,
+    which: 'pre-added' | 'joined' | 'any',
+  ): Promise<Participant | null> {
+    let query = this.client
+      .from('participants')
+      .select('*')
+      .eq('project_id', projectId)
+      .eq('name', name);
+    if (which === 'pre-added') query = query.eq('device_id', PRE_ADDED_DEVICE_ID);
+    if (which === 'joined') query = query.neq('device_id', PRE_ADDED_DEVICE_ID);
+    const { data, error } = await query.maybeSingle();
+    if (error) throw error;
+    return data ? Participant.fromJson(data as Row) : null;
+  }
+
+  private async attachDeviceToParticipant(participantId: string, deviceId: string) {
+    const { error } = await this.client
+      .from('participant_devices')
+      .insert({ participant_id: participantId, device_id: deviceId });
+    if (error && error.code !== UNIQUE_VIOLATION) throw error;
+  }
+}

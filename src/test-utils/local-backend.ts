@@ -1,0 +1,62 @@
+// Starts a fresh in-memory local backend in a child process for one test file.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  mailbox: string;
+  stop(): Promise<void>;
+}
+
+const root = join(__dirname, '..', '..');
+
+export function startLocalBackend(extraArgs: string[] = []): Promise<LocalBackend> {
+  const child: ChildProcess = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'local-backend', 'src', 'main.ts'), '--memory', '--port', '0', ...extraArgs],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DATABASE_URL: '' } },
+  );
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+  return new Promise<LocalBackend>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('local backend did not start in time\n' + stderr));
+    }, 60_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local backend exited (${code})\n${stderr}`));
+    });
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (!line.startsWith('ready ')) return;
+      clearTimeout(timer);
+      const ready = JSON.parse(line.slice('ready '.length)) as Omit<LocalBackend, 'stop'>;
+      resolve({
+        ...ready,
+        stop: async () => {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+  });
+}
+
+/** What the device's preference store holds, for assertions. */
+export async function readMailboxCode(backend: LocalBackend, email: string): Promise<string> {
+  const res = await fetch(`${backend.mailbox}?email=${encodeURIComponent(email)}`, {
+    headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
+  });
+  if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
+  const body = (await res.json()) as { code: string }[] | { messages: { code: string }[] };
+  const messages = Array.isArray(body) ? body : body.messages;
+  const last = messages[messages.length - 1];
+  if (!last) throw new Error('no message for ' + email);
+  return last.code;
+}
