@@ -11,6 +11,8 @@ import { StorageError } from './errors';
 import { isValidName, segmentProblem } from './paths';
 
 export interface FileStore {
+  /** The folder holding one folder per bucket. */
+  readonly root: string;
   /** The file of an object; throws InvalidKey when the key would leave its bucket folder. */
   pathOf(bucket: string, name: string): string;
   /** Writes an upload's bytes aside; answers the temporary file. */
@@ -65,6 +67,7 @@ export function createFileStore(dataDir: string | null): FileStore {
   };
 
   return {
+    root,
     pathOf,
 
     async stage(data) {

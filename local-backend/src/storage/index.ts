@@ -93,9 +93,17 @@ function attachment(name: string, download: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(filename)}`;
 }
 
+const roots = new WeakMap<Context, string>();
+
+/** The folder holding a backend's bucket folders (for inspection by tests and tools). */
+export function storageRootOf(context: Context): string | undefined {
+  return roots.get(context);
+}
+
 export function createStorage(context: Context): HttpModule {
   const { db, keys, config } = context;
   const files = createFileStore(config.dataDir);
+  roots.set(context, files.root);
 
   /** The caller: the bearer's claims (a user token or a key), else the API key's. */
   const callerOf = async (req: IncomingMessage, url: URL): Promise<Claims> => {
@@ -186,11 +194,11 @@ export function createStorage(context: Context): HttpModule {
 
     const body = await readBody(req, config.maxBodyBytes);
     const upload = await readUpload(req, body);
-    if (bucket.file_size_limit !== null && upload.data.length > Number(bucket.file_size_limit)) {
-      throw StorageError.tooLarge();
-    }
     if (!mimeAllowed(bucket.allowed_mime_types, upload.contentType)) {
       throw StorageError.invalidMimeType(upload.contentType);
+    }
+    if (bucket.file_size_limit !== null && upload.data.length > Number(bucket.file_size_limit)) {
+      throw StorageError.tooLarge();
     }
 
     const now = new Date().toISOString();
