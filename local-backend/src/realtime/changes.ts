@@ -1,0 +1,312 @@
+// Delivers captured row changes to the channels subscribed to them.
+//
+// The capture trigger writes each change to _gw.changes and sends its id with NOTIFY, which
+// the database delivers on commit, in commit order. Ids are queued in arrival order and handled
+// by one worker, one change after another, so subscribers see changes in commit order (ids are
+// taken at trigger time and may commit out of id order, so "every id above the last one" would
+// be wrong). A periodic catch-up picks up rows whose notification never arrived (a dropped
+// listening connection), and delivered rows are deleted once older than the retention window.
+import type { Db, Role } from '../types';
+import type { Channel } from './channel';
+import { matches } from './filters';
+import type { ChangeEvent, Subscription } from './subscriptions';
+import type { TableCatalog, TableInfo } from './tables';
+import { background, type Timer } from './timers';
+
+export interface FeedOptions {
+  /** How long delivered change rows are kept. */
+  retentionMs: number;
+  /** Period of the catch-up and clean-up pass. */
+  sweepMs: number;
+  /** A change row older than this without its notification counts as missed. */
+  graceMs: number;
+}
+
+export const DEFAULT_FEED_OPTIONS: FeedOptions = {
+  retentionMs: 30_000,
+  sweepMs: 1_000,
+  graceMs: 1_000,
+};
+
+/** Largest record sent whole; a bigger one goes out empty with a 413 error, as hosted. */
+const MAX_RECORD_CHARS = 1024 * 1024;
+
+interface ChangeRow {
+  id: string;
+  relid: number;
+  schema: string;
+  table: string;
+  op: ChangeEvent;
+  record: string | null;
+  old_record: string | null;
+  commit_timestamp: string;
+}
+
+const READ_SQL = `
+select c.id::text as id, c.rel::oid::int as relid, n.nspname as schema, k.relname as "table",
+  c.op, c.record::text as record, c.old_record::text as old_record,
+  to_char(c.at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
+from _gw.changes c
+join pg_class k on k.oid = c.rel
+join pg_namespace n on n.oid = k.relnamespace
+where c.id = any($1::bigint[])
+order by array_position($1::bigint[], c.id)`;
+
+type Row = Record<string, unknown>;
+
+function subscribed(s: Subscription, schema: string, table: string, op: ChangeEvent): boolean {
+  if (s.event !== null && s.event !== op) return false;
+  if (s.schema !== '*' && s.schema !== schema) return false;
+  return s.table === null || s.table === table;
+}
+
+function pick(row: Row | null, names: string[]): Row {
+  const out: Row = {};
+  if (!row) return out;
+  for (const name of names) if (name in row) out[name] = row[name];
+  return out;
+}
+
+/** The `data` of a change message as one role may see it. */
+export function changeData(
+  info: TableInfo,
+  role: Role,
+  op: ChangeEvent,
+  commitTimestamp: string,
+  record: Row | null,
+  oldRecord: Row | null,
+): string {
+  const readable = info.columns.filter((c) => c.readable[role]);
+  const names = readable.map((c) => c.name);
+  const errors: string[] = [];
+  if (readable.length === 0) errors.push('Error 401: Unauthorized');
+  else if (op !== 'DELETE' && info.primaryKey.length === 0) {
+    errors.push('Error 400: Bad Request, no primary key');
+  }
+  const data: Row = {
+    schema: info.schema,
+    table: info.table,
+    commit_timestamp: commitTimestamp,
+    type: op,
+    columns: readable.map((c) => ({ name: c.name, type: c.type })),
+  };
+  if (op !== 'DELETE') {
+    let out = errors.length > 0 ? {} : pick(record, names);
+    if (errors.length === 0 && JSON.stringify(out).length > MAX_RECORD_CHARS) {
+      out = {};
+      errors.push('Error 413: Payload Too Large');
+    }
+    data.record = out;
+  }
+  if (op !== 'INSERT') {
+    // The old row holds the replica identity: the primary key unless REPLICA IDENTITY FULL,
+    // and only the primary key for a deletion on a table with row-level security.
+    const whole = info.fullIdentity && !(op === 'DELETE' && info.rowSecurity);
+    const keep = whole ? names : info.primaryKey.filter((n) => names.includes(n));
+    data.old_record = readable.length === 0 ? {} : pick(oldRecord, keep);
+  }
+  data.errors = errors.length > 0 ? errors : null;
+  return JSON.stringify(data);
+}
+
+export class ChangeFeed {
+  private queue: string[] = [];
+  private pending = new Set<string>();
+  /** Handled ids and when, kept as long as their rows may still be in the table. */
+  private done = new Map<string, number>();
+  private worker: Promise<void> | null = null;
+  private unlisten: (() => Promise<void>) | null = null;
+  private timer: Timer | null = null;
+  private sweeping = false;
+  private stopped = false;
+  /** The catch-up looks at ids above this one. */
+  private checkedUpTo = '0';
+  /** Changes found by the catch-up rather than by their notification. */
+  missed = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly catalog: TableCatalog,
+    private readonly channels: () => Iterable<Channel>,
+    private readonly options: FeedOptions = DEFAULT_FEED_OPTIONS,
+  ) {}
+
+  async start(): Promise<void> {
+    this.unlisten = await this.db.listen('_gw_changes', (payload) => this.enqueue(payload.trim()));
+    // Rows left by an earlier run belong to no current subscriber.
+    const { rows } = await this.db.query<{ max: string }>(
+      'select coalesce(max(id), 0)::text as max from _gw.changes',
+    );
+    this.checkedUpTo = String(rows[0].max);
+    await this.db.query('delete from _gw.changes where id <= $1::bigint', [this.checkedUpTo]);
+    if (this.stopped) return;
+    this.timer = background(setInterval(() => void this.sweep(), this.options.sweepMs));
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    const unlisten = this.unlisten;
+    this.unlisten = null;
+    if (unlisten) await unlisten().catch(() => {});
+    while (this.worker) await this.worker;
+    while (this.sweeping) await new Promise((ok) => setTimeout(ok, 5));
+  }
+
+  /** Resolves once every change notified so far has been handled. */
+  async idle(): Promise<void> {
+    while (this.worker) await this.worker;
+  }
+
+  private enqueue(id: string): void {
+    if (this.stopped || !/^\d+$/.test(id)) return;
+    if (this.pending.has(id) || this.done.has(id)) return;
+    this.pending.add(id);
+    this.queue.push(id);
+    this.kick();
+  }
+
+  private kick(): void {
+    if (this.worker) return;
+    this.worker = this.drain().finally(() => {
+      this.worker = null;
+      if (this.queue.length > 0 && !this.stopped) this.kick();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0 && !this.stopped) {
+      const batch = this.queue.splice(0, 200);
+      try {
+        await this.handleBatch(batch);
+      } catch (error) {
+        if (this.stopped) return;
+        console.error('realtime: change delivery failed, retrying', error);
+        await new Promise((ok) => setTimeout(ok, 100));
+        try {
+          await this.handleBatch(batch);
+        } catch (again) {
+          console.error('realtime: change delivery failed, changes dropped', batch, again);
+        }
+      }
+      const now = Date.now();
+      for (const id of batch) {
+        this.pending.delete(id);
+        this.done.set(id, now);
+      }
+    }
+  }
+
+  private listening(): Channel[] {
+    const out: Channel[] = [];
+    for (const channel of this.channels()) {
+      if (!channel.isClosed && channel.subscriptions.length > 0) out.push(channel);
+    }
+    return out;
+  }
+
+  private async handleBatch(ids: string[]): Promise<void> {
+    if (this.listening().length === 0) return;
+    const { rows } = await this.db.query<ChangeRow>(READ_SQL, [ids]);
+    for (const row of rows) await this.deliver(row);
+  }
+
+  private async deliver(row: ChangeRow): Promise<void> {
+    const record = row.record === null ? null : (JSON.parse(row.record) as Row);
+    const oldRecord = row.old_record === null ? null : (JSON.parse(row.old_record) as Row);
+    const values = (row.op === 'DELETE' ? oldRecord : record) ?? {};
+
+    const targets: { channel: Channel; ids: number[] }[] = [];
+    for (const channel of this.listening()) {
+      const ids: number[] = [];
+      for (const s of channel.subscriptions) {
+        if (subscribed(s, row.schema, row.table, row.op) && matches(s.conditions, values)) {
+          ids.push(s.id);
+        }
+      }
+      if (ids.length > 0) targets.push({ channel, ids });
+    }
+    if (targets.length === 0) return;
+
+    const info = await this.catalog.get(Number(row.relid));
+    if (!info) return;
+
+    let visible = (_channel: Channel) => true;
+    if (info.rowSecurity && row.op !== 'DELETE' && info.primaryKey.length > 0) {
+      const callers = [...new Set(targets.map((t) => t.channel.callerKey))];
+      const { rows: answer } = await this.db.query<{ v: boolean[] | string }>(
+        'select _gw.visible_to($1::oid::regclass, $2::text[], $3::json, $4::json[]) as v',
+        [info.relid, info.primaryKey, row.record, callers],
+      );
+      const flags = readBooleans(answer[0].v);
+      const seen = new Set(callers.filter((_, i) => flags[i] === true));
+      visible = (channel) => seen.has(channel.callerKey);
+    }
+
+    const byRole = new Map<Role, string>();
+    for (const { channel, ids } of targets) {
+      if (channel.isClosed || !visible(channel)) continue;
+      const role = channel.claims.role;
+      let data = byRole.get(role);
+      if (data === undefined) {
+        data = changeData(info, role, row.op, row.commit_timestamp, record, oldRecord);
+        byRole.set(role, data);
+      }
+      channel.socket.sendRaw(
+        null,
+        null,
+        channel.topic,
+        'postgres_changes',
+        `{"ids":${JSON.stringify(ids)},"data":${data}}`,
+      );
+    }
+  }
+
+  private async sweep(): Promise<void> {
+    if (this.sweeping || this.stopped) return;
+    this.sweeping = true;
+    try {
+      const { retentionMs, graceMs } = this.options;
+      await this.db.query(
+        `delete from _gw.changes
+          where at < clock_timestamp() - $1::int * interval '1 millisecond'
+            and id <> all($2::bigint[])`,
+        [retentionMs, [...this.pending]],
+      );
+      const forgetBefore = Date.now() - retentionMs - 10_000;
+      for (const [id, at] of this.done) {
+        if (at >= forgetBefore) break;
+        this.done.delete(id);
+      }
+      if (this.listening().length === 0 || this.stopped) return;
+      const { rows } = await this.db.query<{ id: string }>(
+        `select id::text as id from _gw.changes
+          where id > $1::bigint and at < clock_timestamp() - $2::int * interval '1 millisecond'
+          order by id limit 1000`,
+        [this.checkedUpTo, graceMs],
+      );
+      for (const { id } of rows) {
+        if (!this.pending.has(id) && !this.done.has(id)) {
+          this.missed++;
+          this.enqueue(id);
+        }
+        this.checkedUpTo = id;
+      }
+    } catch (error) {
+      if (!this.stopped) console.error('realtime: change clean-up failed', error);
+    } finally {
+      this.sweeping = false;
+    }
+  }
+}
+
+/** A boolean[] as either driver returns it (an array, or the text "{t,f}"). */
+function readBooleans(value: boolean[] | string): boolean[] {
+  if (Array.isArray(value)) return value;
+  return value
+    .replace(/^\{|\}$/g, '')
+    .split(',')
+    .filter((v) => v !== '')
+    .map((v) => v === 't' || v === 'true');
+}
