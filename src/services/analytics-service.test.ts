@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { nodeFetch } from '@/test-utils/node-fetch';
+
 import { ANALYTICS_LIB, AnalyticsService } from './analytics-service';
 
 describe('AnalyticsService', () => {
@@ -28,7 +30,7 @@ describe('AnalyticsService', () => {
   beforeEach(() => received.splice(0));
 
   it('sends nothing before the identity is set', async () => {
-    const analytics = new AnalyticsService({ host, apiKey: 'k' });
+    const analytics = new AnalyticsService({ host, apiKey: 'k', fetch: nodeFetch });
     await analytics.capture('app_opened');
     expect(received).toEqual([]);
   });
@@ -38,7 +40,11 @@ describe('AnalyticsService', () => {
     ['caller properties after $lib', { type: 'expense' }, { $lib: ANALYTICS_LIB, type: 'expense' }],
     ['a caller $lib replaces the fixed one', { $lib: 'mine' }, { $lib: 'mine' }],
   ])('posts the event with %s', async (_name, properties, expected) => {
-    const analytics = new AnalyticsService({ host: host + '/', apiKey: 'phc_key' });
+    const analytics = new AnalyticsService({
+      host: host + '/',
+      apiKey: 'phc_key',
+      fetch: nodeFetch,
+    });
     analytics.identify('user-1');
     await analytics.capture('project_created', properties);
     expect(received).toHaveLength(1);
@@ -59,7 +65,7 @@ describe('AnalyticsService', () => {
   });
 
   it('keeps the first identity of the run', async () => {
-    const analytics = new AnalyticsService({ host, apiKey: 'k' });
+    const analytics = new AnalyticsService({ host, apiKey: 'k', fetch: nodeFetch });
     analytics.identify('first');
     analytics.identify('second');
     await analytics.capture('x');
@@ -67,7 +73,11 @@ describe('AnalyticsService', () => {
   });
 
   it('returns normally when the endpoint is unreachable', async () => {
-    const analytics = new AnalyticsService({ host: 'http://127.0.0.1:9', apiKey: 'k' });
+    const analytics = new AnalyticsService({
+      host: 'http://127.0.0.1:9',
+      apiKey: 'k',
+      fetch: nodeFetch,
+    });
     analytics.identify('u');
     await expect(analytics.capture('app_opened')).resolves.toBeUndefined();
   });

@@ -24,6 +24,8 @@ export interface BackendOptions {
     : never;
   /** Extra realtime options, e.g. a WebSocket transport under Node. */
   realtime?: SupabaseClientOptions<'public'>['realtime'];
+  /** Replaces the platform's fetch (tests). */
+  fetch?: typeof fetch;
 }
 
 let client: SupabaseClient | null = null;
@@ -45,6 +47,7 @@ function create(options: BackendOptions): SupabaseClient {
         storage: options.storage ?? sessionStorage,
       },
       realtime: options.realtime,
+      global: options.fetch ? { fetch: options.fetch } : undefined,
     },
   );
   const { data } = created.auth.onAuthStateChange((_event, next) => {
