@@ -5,6 +5,7 @@ import {
   asMap,
   flagOr,
   integerPosition,
+  isMap,
   type JsonMap,
   optString,
   optStringList,
@@ -63,7 +64,7 @@ export class MealDish {
 
   /** The placeholder for a deleted dish row, keeping the ids the row delivered. */
   static deleted(row: unknown): MealDish {
-    const json = row !== null && typeof row === 'object' ? (row as JsonMap) : {};
+    const json = isMap(row) ? row : {};
     return new MealDish({
       id: textOrEmpty(json, 'id'),
       mealId: textOrEmpty(json, 'meal_id'),

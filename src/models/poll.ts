@@ -5,6 +5,7 @@ import {
   asMap,
   flagOr,
   integerPosition,
+  isMap,
   type JsonMap,
   optInstant,
   reqInstant,
@@ -105,7 +106,7 @@ export class PollVote {
 
   /** The placeholder for a deleted vote row, keeping the ids the row delivered. */
   static deleted(row: unknown): PollVote {
-    const json = row !== null && typeof row === 'object' ? (row as JsonMap) : {};
+    const json = isMap(row) ? row : {};
     return new PollVote({
       id: textOrEmpty(json, 'id'),
       pollId: textOrEmpty(json, 'poll_id'),
