@@ -216,6 +216,12 @@ for (const db of eachDatabase()) {
           statusCode: '404',
         },
         {
+          name: 'below a key that is an object',
+          client: () => a,
+          path: `${userA}/taken.webp/inner.webp`,
+          statusCode: '409',
+        },
+        {
           name: 'a type the bucket does not take',
           client: () => a,
           bucket: 'pics',
@@ -315,6 +321,16 @@ for (const db of eachDatabase()) {
         else await res.arrayBuffer();
       }
 
+      const named = await a.storage
+        .from('vault')
+        .createSignedUrl(path, 60, { download: 'holiday photo.webp' });
+      const attachment = await fetch(named.data!.signedUrl);
+      await attachment.arrayBuffer();
+      assert.equal(
+        attachment.headers.get('content-disposition'),
+        `attachment; filename="holiday photo.webp"; filename*=UTF-8''holiday%20photo.webp`,
+      );
+
       const stranger = await b.storage.from('vault').createSignedUrl(path, 60);
       assert.equal((stranger.error as { statusCode?: string }).statusCode, '404');
       const zero = await a.storage.from('vault').createSignedUrl(path, 0);
@@ -353,6 +369,8 @@ for (const db of eachDatabase()) {
       await put(first, content('one'));
       await put(second, content('two'));
 
+      assert.deepEqual(await a.storage.from('vault').exists(first), { data: true, error: null });
+      assert.equal((await b.storage.from('vault').exists(first)).data, false);
       const stranger = await b.storage.from('vault').remove([first]);
       assert.deepEqual(stranger, { data: [], error: null });
       assert.ok(existsSync(fileOf('vault', first)));

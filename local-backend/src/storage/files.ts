@@ -33,6 +33,8 @@ export function createFileStore(dataDir: string | null): FileStore {
   const root = resolve(base, 'storage');
   const staging = resolve(base, 'storage-uploads');
   mkdirSync(root, { recursive: true });
+  // Whatever a stopped process left half-uploaded is dropped.
+  rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { recursive: true });
 
   const bucketDir = (bucket: string) => {

@@ -141,6 +141,7 @@ export function createStorage(context: Context): HttpModule {
     try {
       return await db.asCaller(claims, fn, requestInfo(req));
     } catch (error) {
+      if (error instanceof StorageError) throw error;
       throw fromDbError(error) ?? error;
     }
   };
