@@ -71,11 +71,12 @@ export async function getUser(
   sendAuthJson(req, res, 200, await userJson(context.db, user));
 }
 
-const logoutScopes = {
-  global: 'user_id = $1::uuid',
-  local: 'user_id = $1::uuid and id = $2::uuid',
-  others: 'user_id = $1::uuid and id <> $2::uuid',
-} as const;
+/** Which of the user's sessions each sign-out scope ends. */
+const logoutScopes: Record<string, (caller: Caller) => [string, unknown[]]> = {
+  global: (c) => ['user_id = $1::uuid', [c.userId]],
+  local: (c) => ['user_id = $1::uuid and id = $2::uuid', [c.userId, c.sessionId]],
+  others: (c) => ['user_id = $1::uuid and id <> $2::uuid', [c.userId, c.sessionId]],
+};
 
 export async function logout(
   context: Context,
@@ -89,9 +90,7 @@ export async function logout(
   }
   const caller = await authenticate(context, req);
   // Refresh tokens and sign-in methods go with their sessions (on delete cascade).
-  await context.db.query(
-    `delete from auth.sessions where ${logoutScopes[scope as keyof typeof logoutScopes]}`,
-    [caller.userId, caller.sessionId],
-  );
+  const [where, params] = logoutScopes[scope](caller);
+  await context.db.query(`delete from auth.sessions where ${where}`, params);
   send(res, 204, null, authHeaders(req));
 }
