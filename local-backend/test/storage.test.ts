@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { storageRootOf } from '../src/storage';
-import { eachDatabase, startTestBackend, userToken, type TestBackend } from './harness';
+import { eachDatabase, startTestBackend, type TestBackend } from './harness';
 
 const migrations = join(__dirname, 'fixtures', 'storage');
 
@@ -53,8 +53,8 @@ for (const db of eachDatabase()) {
     let t: TestBackend;
     let base: string;
     let root: string;
-    const userA = randomUUID();
-    const userB = randomUUID();
+    let userA: string;
+    let userB: string;
     let tokenA: string;
     let a: SupabaseClient;
     let b: SupabaseClient;
@@ -84,9 +84,14 @@ for (const db of eachDatabase()) {
       t = await startTestBackend({ migrationsDir: migrations, db });
       root = storageRootOf(t.backend.context)!;
       base = dirname(root);
-      tokenA = await userToken(t.backend, userA);
-      a = t.client({ accessToken: tokenA });
-      b = t.client({ accessToken: await userToken(t.backend, userB) });
+      const signIn = async () => {
+        const client = t.client();
+        const { data, error } = await client.auth.signInAnonymously();
+        assert.equal(error, null);
+        return { client, id: data.user!.id, token: data.session!.access_token };
+      };
+      ({ client: a, id: userA, token: tokenA } = await signIn());
+      ({ client: b, id: userB } = await signIn());
       anon = t.client();
     });
     after(() => t?.stop());
