@@ -53,6 +53,14 @@ export async function createKeys(secret: Uint8Array): Promise<Keys> {
     sign,
     verify,
     isKey: (value) => value === anonKey || value === serviceRoleKey,
+    isExpired: async (token) => {
+      try {
+        await jwtVerify(token, secret, { algorithms: ['HS256'] });
+        return false;
+      } catch (error) {
+        return (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
+      }
+    },
     claimsFor: async (token) => {
       const payload = await verify(token);
       if (!payload || typeof payload.role !== 'string') return null;

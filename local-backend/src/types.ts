@@ -92,6 +92,8 @@ export interface Keys {
   /** Claims for a request: a key's claims, a valid user token's claims, or null. */
   claimsFor(token: string): Promise<Claims | null>;
   isKey(value: string): boolean;
+  /** True when the token is correctly signed but past its expiry. */
+  isExpired(token: string): Promise<boolean>;
 }
 
 export interface MailMessage {
