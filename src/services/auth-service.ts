@@ -123,8 +123,11 @@ export class AuthService {
     try {
       const tokens = (await Preferences.getStringList(PROJECT_TOKENS)) ?? [];
       if (tokens.length === 0) return;
+      // One row per token once upper-cased: the same token twice in one upsert would make
+      // the backend refuse the whole copy.
+      const unique = [...new Set(tokens.map((t) => t.toUpperCase()))];
       await this.client.from('user_tokens').upsert(
-        tokens.map((t) => ({ user_id: userId, share_token: t.toUpperCase() })),
+        unique.map((t) => ({ user_id: userId, share_token: t })),
         { onConflict: USER_TOKEN_CONFLICT },
       );
     } catch {

@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { nodeFetch } from './node-fetch';
+
 export interface LocalBackend {
   url: string;
   anonKey: string;
@@ -48,15 +50,17 @@ export function startLocalBackend(extraArgs: string[] = []): Promise<LocalBacken
   });
 }
 
-/** What the device's preference store holds, for assertions. */
-export async function readMailboxCode(backend: LocalBackend, email: string): Promise<string> {
-  const res = await fetch(`${backend.mailbox}?email=${encodeURIComponent(email)}`, {
-    headers: { apikey: backend.serviceRoleKey, authorization: `Bearer ${backend.serviceRoleKey}` },
-  });
+export interface MailMessage {
+  to: string;
+  subject: string;
+  code: string;
+  link: string;
+  at: string;
+}
+
+/** The messages the dev mailbox holds for an address, newest last. */
+export async function readMailbox(backend: LocalBackend, email: string): Promise<MailMessage[]> {
+  const res = await nodeFetch(`${backend.mailbox}?email=${encodeURIComponent(email)}`);
   if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
-  const body = (await res.json()) as { code: string }[] | { messages: { code: string }[] };
-  const messages = Array.isArray(body) ? body : body.messages;
-  const last = messages[messages.length - 1];
-  if (!last) throw new Error('no message for ' + email);
-  return last.code;
+  return (await res.json()) as MailMessage[];
 }

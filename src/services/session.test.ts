@@ -1,0 +1,399 @@
+// The session, project and participant services against a real local backend.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { ProjectType } from '@/models/project-type';
+import { startLocalBackend, readMailbox, type LocalBackend } from '@/test-utils/local-backend';
+import { nodeFetch } from '@/test-utils/node-fetch';
+
+import { AuthService, CREATOR_TOKENS, PROJECT_TOKENS } from './auth-service';
+import { handleAuthCallbackUrl, initBackend } from './backend';
+import { ParticipantService, identityKey } from './participant-service';
+import { Preferences } from './preferences';
+import { ProjectService } from './project-service';
+
+jest.setTimeout(60_000);
+
+let server: LocalBackend;
+
+function memoryStorage() {
+  const data = new Map<string, string>();
+  return {
+    getItem: async (k: string) => data.get(k) ?? null,
+    setItem: async (k: string, v: string) => void data.set(k, v),
+    removeItem: async (k: string) => void data.delete(k),
+  };
+}
+
+/** Points the app's client at a backend, as a restart of the app would. */
+function connect(storage: ReturnType<typeof memoryStorage>, url = server.url) {
+  return initBackend({
+    url,
+    anonKey: server.anonKey,
+    storage,
+    fetch: nodeFetch,
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** A fresh device: empty preferences and an empty session store, started as the app starts. */
+async function newDevice(storage = memoryStorage(), { session = true } = {}) {
+  await AsyncStorage.clear();
+  await connect(storage);
+  if (session) await new AuthService().ensureAnonymousSession();
+  return storage;
+}
+
+/** Reads rows with the service key, past every access rule. */
+function admin() {
+  return createClient(server.url, server.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: nodeFetch },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+async function signInWithCode(email: string) {
+  const auth = new AuthService();
+  await auth.sendMagicLinkOtp(email);
+  const [message] = (await readMailbox(server, email)).slice(-1);
+  await auth.verifyEmailOtp(email, message.code);
+  return auth;
+}
+
+beforeAll(async () => {
+  server = await startLocalBackend();
+});
+afterAll(() => server?.stop());
+
+describe('AuthService', () => {
+  it('signs in anonymously once and keeps the stored session across a restart', async () => {
+    const storage = await newDevice(memoryStorage(), { session: false });
+    const auth = new AuthService();
+    const first = await auth.ensureAnonymousSession();
+    expect(first).toEqual(expect.any(String));
+    expect(auth.isAuthenticated).toBe(false);
+
+    await connect(storage);
+    expect(await new AuthService().ensureAnonymousSession()).toBe(first);
+  });
+
+  it('copies the device tokens, upper-cased and once, to a stored account session', async () => {
+    const storage = await newDevice();
+    const auth = await signInWithCode('maud@example.com');
+    const accountId = auth.currentUserId;
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.userEmail).toBe('maud@example.com');
+
+    await Preferences.setStringList(PROJECT_TOKENS, ['abcdef123456', 'ABCDEF123456']);
+    await connect(storage);
+    expect(await new AuthService().ensureAnonymousSession()).toBe(accountId);
+    const { data } = await admin().from('user_tokens').select('*').eq('user_id', accountId);
+    expect(data).toEqual([expect.objectContaining({ share_token: 'ABCDEF123456' })]);
+  });
+
+  it('records and removes a token for the current user, and refuses without a session', async () => {
+    await newDevice(memoryStorage(), { session: false });
+    const auth = new AuthService();
+    expect(await auth.saveUserToken('0123456789ab')).toBe(false);
+    await expect(auth.removeUserToken('0123456789ab')).resolves.toBeUndefined();
+    await expect(auth.migrateLocalTokensToCurrentSession()).resolves.toBeUndefined();
+
+    const userId = await auth.ensureAnonymousSession();
+    expect(await auth.saveUserToken('0123456789ab')).toBe(true);
+    expect(await auth.saveUserToken('0123456789AB')).toBe(true);
+    let rows = (await admin().from('user_tokens').select('share_token').eq('user_id', userId)).data;
+    expect(rows).toEqual([{ share_token: '0123456789AB' }]);
+    await auth.removeUserToken('0123456789ab');
+    rows = (await admin().from('user_tokens').select('share_token').eq('user_id', userId)).data;
+    expect(rows).toEqual([]);
+  });
+
+  it('fails a wrong code with the backend message and keeps the session', async () => {
+    await newDevice();
+    const auth = new AuthService();
+    const anonymous = await auth.ensureAnonymousSession();
+    await auth.sendMagicLinkOtp('wrong@example.com');
+    await expect(auth.verifyEmailOtp('wrong@example.com', '000000')).rejects.toMatchObject({
+      status: 403,
+    });
+    expect(auth.currentUserId).toBe(anonymous);
+  });
+
+  it('completes a sign-in brought back by the callback link', async () => {
+    await newDevice();
+    const auth = new AuthService();
+    await auth.ensureAnonymousSession();
+    await auth.sendMagicLinkOtp('link@example.com');
+    const [message] = (await readMailbox(server, 'link@example.com')).slice(-1);
+    const redirect = await nodeFetch(message.link, { redirect: 'manual' });
+    const location = redirect.headers.get('location') ?? '';
+    expect(location.startsWith('io.kelvaro://login-callback/')).toBe(true);
+    expect(await handleAuthCallbackUrl(location)).toBe(true);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.userEmail).toBe('link@example.com');
+    expect(await handleAuthCallbackUrl('https://example.com/?code=x')).toBe(false);
+  });
+
+  it('signs out: forgets the lists and the cached projects, keeps the identity, opens a new session', async () => {
+    await newDevice();
+    const auth = await signInWithCode('out@example.com');
+    const account = auth.currentUserId;
+    await Preferences.setString('device_id', 'dev-1');
+    await Preferences.setString(identityKey('ABCDEF123456'), 'Maud');
+    await Preferences.setStringList(PROJECT_TOKENS, ['ABCDEF123456']);
+    await Preferences.setStringList(CREATOR_TOKENS, ['ABCDEF123456']);
+    await AsyncStorage.setItem('cache_global_my_projects', '[]');
+
+    await auth.signOut();
+    expect(await Preferences.getStringList(PROJECT_TOKENS)).toBeNull();
+    expect(await Preferences.getStringList(CREATOR_TOKENS)).toBeNull();
+    expect(await AsyncStorage.getItem('cache_global_my_projects')).toBeNull();
+    expect(await Preferences.getString('device_id')).toBe('dev-1');
+    expect(await Preferences.getString(identityKey('ABCDEF123456'))).toBe('Maud');
+    expect(auth.currentUserId).not.toBe(account);
+    expect(auth.isAuthenticated).toBe(false);
+  });
+});
+
+describe('ProjectService', () => {
+  it('creates projects with distinct tokens, remembered as created on this device', async () => {
+    await newDevice();
+    const projects = new ProjectService();
+    const a = await projects.createProject(
+      'Rando',
+      '🥾',
+      new Date(2025, 6, 5),
+      null,
+      ProjectType.complete,
+    );
+    const b = await projects.createProject('Courses', '🛒', null, null, ProjectType.expense);
+    for (const p of [a, b]) expect(p.shareToken).toMatch(/^[0-9A-F]{12}$/);
+    expect(a.shareToken).not.toBe(b.shareToken);
+    expect(a.startDate?.getDate()).toBe(5);
+    expect(b.projectType).toBe(ProjectType.expense);
+    expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([a.shareToken, b.shareToken]);
+    expect(await Preferences.getStringList(CREATOR_TOKENS)).toEqual([a.shareToken, b.shareToken]);
+    expect((await projects.getMyProjects()).map((p) => p.id)).toEqual([b.id, a.id]);
+  });
+
+  it('opens a project by token for another device, and by code without holding it', async () => {
+    await newDevice();
+    const created = await new ProjectService().createProject(
+      'Ski',
+      '⛷️',
+      null,
+      null,
+      ProjectType.complete,
+    );
+
+    await newDevice();
+    const projects = new ProjectService();
+    expect(
+      await projects.lookupProjectByCode('  ' + created.shareToken.toLowerCase() + ' '),
+    ).toMatchObject({
+      id: created.id,
+    });
+    expect(await projects.lookupProjectByCode('   ')).toBeNull();
+    expect(await projects.lookupProjectByCode('FFFFFFFFFFFF')).toBeNull();
+    expect(await projects.getMyProjects()).toEqual([]);
+
+    for (let i = 0; i < 2; i++) {
+      expect((await projects.getProjectByToken(created.shareToken.toLowerCase()))?.id).toBe(
+        created.id,
+      );
+    }
+    expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([created.shareToken]);
+    expect(await projects.getProjectByToken('FFFFFFFFFFFF')).toBeNull();
+    expect(await projects.isCreatorOf(created.shareToken)).toBe(false);
+  });
+
+  it('copies the tokens again when the user sees none of the device projects', async () => {
+    await newDevice();
+    const created = await new ProjectService().createProject(
+      'Plage',
+      '🏖️',
+      null,
+      null,
+      ProjectType.complete,
+    );
+    // The session is lost but the device still knows its project.
+    await connect(memoryStorage());
+    await new AuthService().ensureAnonymousSession();
+    await admin().from('user_tokens').delete().eq('user_id', new AuthService().currentUserId);
+    expect((await new ProjectService().getMyProjects()).map((p) => p.id)).toEqual([created.id]);
+  });
+
+  it('answers creator rights offline for a project created on this device', async () => {
+    await newDevice();
+    const created = await new ProjectService().createProject(
+      'Gîte',
+      '🏡',
+      null,
+      null,
+      ProjectType.complete,
+    );
+    await connect(memoryStorage(), 'http://127.0.0.1:9');
+    expect(await new ProjectService().isCreatorOf(created.shareToken.toLowerCase())).toBe(true);
+  });
+
+  it('edits, upgrades and deletes a project', async () => {
+    await newDevice();
+    const projects = new ProjectService();
+    const people = new ParticipantService();
+    const p = await projects.createProject('Anniv', '🎂', null, null, ProjectType.expense);
+    const me = await people.joinProject('Hugo', p.id, p.shareToken);
+    const other = await people.preAddParticipant('Inès', p.id);
+
+    const edited = await projects.updateProject(
+      p.id,
+      'Anniv Inès',
+      '🎉',
+      new Date(2025, 2, 30),
+      null,
+    );
+    expect(edited).toMatchObject({ name: 'Anniv Inès', emoji: '🎉' });
+    expect(edited.startDate?.getDate()).toBe(30);
+
+    const upgraded = await projects.upgradeToComplete(p.id);
+    expect(upgraded.projectType).toBe(ProjectType.complete);
+    const flags = (await people.getParticipants(p.id)).map((x) => [x.id, x.changeType]);
+    expect(flags).toEqual(
+      expect.arrayContaining([
+        [me.id, false],
+        [other.id, true],
+      ]),
+    );
+
+    await projects.deleteProject(p.id, 'not-in-the-list');
+    expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([p.shareToken]);
+    await projects.deleteProject(p.id, p.shareToken);
+    expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([]);
+    expect(await projects.getProjectByToken(p.shareToken)).toBeNull();
+  });
+});
+
+describe('ParticipantService', () => {
+  it('keeps one device id', async () => {
+    await newDevice();
+    const people = new ParticipantService();
+    const id = await people.getDeviceId();
+    expect(await people.getDeviceId()).toBe(id);
+  });
+
+  it('joins by the four roads', async () => {
+    await newDevice();
+    const creator = new ParticipantService();
+    const p = await new ProjectService().createProject(
+      'Road trip',
+      '🚐',
+      null,
+      null,
+      ProjectType.complete,
+    );
+    const hugo = await creator.joinProject('Hugo', p.id, p.shareToken);
+    const ines = await creator.preAddParticipant('Inès', p.id);
+    expect(await creator.preAddParticipant('Hugo', p.id)).toMatchObject({ id: hugo.id });
+    // Already linked: the same member, whatever the name.
+    expect(await creator.joinProject('Autre', p.id, p.shareToken)).toMatchObject({ id: hugo.id });
+
+    // Second device claims the pre-added member.
+    await newDevice();
+    const second = new ParticipantService();
+    await new ProjectService().getProjectByToken(p.shareToken);
+    const claimed = await second.joinProject('Inès', p.id, p.shareToken);
+    expect(claimed.id).toBe(ines.id);
+    expect(claimed.deviceId).toBe(await second.getDeviceId());
+
+    // Third device takes a name already joined: it becomes another device of that member.
+    await newDevice();
+    const third = new ParticipantService();
+    await new ProjectService().getProjectByToken(p.shareToken);
+    expect(await third.joinProject('Hugo', p.id, p.shareToken)).toMatchObject({ id: hugo.id });
+    expect((await third.getCurrentParticipant(p.id))?.id).toBe(hugo.id);
+
+    // Fourth device: a new name makes a new row.
+    await newDevice();
+    const fourth = new ParticipantService();
+    await new ProjectService().getProjectByToken(p.shareToken);
+    const jules = await fourth.joinProject('Jules', p.id, p.shareToken);
+    expect(jules.name).toBe('Jules');
+    expect((await fourth.getParticipants(p.id)).map((x) => x.name).sort()).toEqual([
+      'Hugo',
+      'Inès',
+      'Jules',
+    ]);
+  });
+
+  it('links this device to the row that won when two devices create one name at once', async () => {
+    await newDevice();
+    const p = await new ProjectService().createProject(
+      'Course',
+      '🏃',
+      null,
+      null,
+      ProjectType.complete,
+    );
+    // Another device inserted "Lou" between this device's read and its insert.
+    await admin()
+      .from('participants')
+      .insert({ project_id: p.id, name: 'Lou', device_id: 'other' });
+    const people = new ParticipantService();
+    const spy = jest.spyOn(people as never, 'byName' as never);
+    (spy as unknown as jest.Mock).mockResolvedValueOnce(null).mockResolvedValueOnce(null);
+    const lou = await people.joinProject('Lou', p.id, p.shareToken);
+    spy.mockRestore();
+    expect(lou.name).toBe('Lou');
+    expect((await people.getParticipants(p.id)).filter((x) => x.name === 'Lou')).toHaveLength(1);
+    expect((await people.getCurrentParticipant(p.id))?.id).toBe(lou.id);
+  });
+
+  it('leaves a project: presences and one cook entry go, other lists stay', async () => {
+    await newDevice();
+    const projects = new ProjectService();
+    const people = new ParticipantService();
+    const p = await projects.createProject('Chalet', '🏔️', null, null, ProjectType.complete);
+    await people.joinProject('Maud', p.id, p.shareToken);
+    await people.saveLocalName(p.shareToken, 'Maud');
+    const db = admin();
+    await db.from('presences').insert({ project_id: p.id, participant_name: 'Maud' });
+    await db.from('meals').insert([
+      { project_id: p.id, day: 1, slot: 'soir', cooks: ['Maud', 'Hugo', 'Maud'], eaters: ['Maud'] },
+      { project_id: p.id, day: 2, slot: 'midi', cooks: ['Hugo'] },
+    ]);
+
+    await people.leaveProject(p.id, p.shareToken);
+    const meals = (
+      await db.from('meals').select('day, cooks, eaters').eq('project_id', p.id).order('day')
+    ).data;
+    expect(meals).toEqual([
+      { day: 1, cooks: ['Hugo', 'Maud'], eaters: ['Maud'] },
+      { day: 2, cooks: ['Hugo'], eaters: null },
+    ]);
+    expect((await db.from('presences').select('id').eq('project_id', p.id)).data).toEqual([]);
+    expect((await db.from('participants').select('id').eq('project_id', p.id)).data).toEqual([]);
+    expect(await people.getLocalName(p.shareToken)).toBeNull();
+    expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([]);
+    expect(await Preferences.getStringList(CREATOR_TOKENS)).toEqual([p.shareToken]);
+    expect(await new ProjectService().getProjectByToken(p.shareToken)).not.toBeNull();
+  });
+
+  it('acknowledges a type change and removes a member', async () => {
+    await newDevice();
+    const p = await new ProjectService().createProject(
+      'Expo',
+      '🖼️',
+      null,
+      null,
+      ProjectType.expense,
+    );
+    const people = new ParticipantService();
+    const zoe = await people.preAddParticipant('Zoé', p.id);
+    await new ProjectService().upgradeToComplete(p.id);
+    await people.acknowledgeTypeChange(zoe.id);
+    expect((await people.getParticipants(p.id))[0].changeType).toBe(false);
+    await people.removeParticipant(zoe.id);
+    expect(await people.getParticipants(p.id)).toEqual([]);
+  });
+});
