@@ -296,6 +296,24 @@ for (const db of eachDatabase()) {
       assert.equal(again.error?.code, 'otp_expired');
     });
 
+    test('too many wrong codes disable the pending code until a new one is sent', async () => {
+      const client = t.client();
+      const email = 'guess@example.com';
+      await client.auth.signInWithOtp({ email });
+      const { code } = await lastMail(email);
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 10; i++) {
+        const { error } = await client.auth.verifyOtp({ email, token: wrong, type: 'email' });
+        assert.equal(error?.code, 'otp_expired');
+      }
+      const right = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+      assert.equal(right.error?.code, 'otp_expired');
+      await client.auth.signInWithOtp({ email });
+      const fresh = await lastMail(email);
+      const ok = await client.auth.verifyOtp({ email, token: fresh.code, type: 'email' });
+      assert.equal(ok.error, null);
+    });
+
     test('codes to one address are rate limited by the configured interval', async () => {
       await withConfig({ otpIntervalSeconds: 60 }, async () => {
         const client = t.client();

@@ -48,6 +48,15 @@ export function createOtpState(): OtpState {
   return { lastSent: new Map(), failures: new Map() };
 }
 
+/** Entries kept per map before the oldest are dropped (addresses typed by anyone). */
+const STATE_LIMIT = 10_000;
+
+function remember(map: Map<string, number>, key: string, value: number): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > STATE_LIMIT) map.delete(map.keys().next().value as string);
+}
+
 export async function requestOtp(
   context: Context,
   state: OtpState,
@@ -77,19 +86,23 @@ export async function requestOtp(
     throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
   }
   const interval = context.config.otpIntervalSeconds * 1000;
+  const now = Date.now();
   const last = state.lastSent.get(email);
-  if (interval > 0 && last !== undefined && Date.now() - last < interval) {
-    const wait = Math.ceil((interval - (Date.now() - last)) / 1000);
+  if (interval > 0 && last !== undefined && now - last < interval) {
+    const wait = Math.ceil((interval - (now - last)) / 1000);
     throw new AuthError(
       429,
       'over_email_send_rate_limit',
       `For security purposes, you can only request this after ${wait} seconds.`,
     );
   }
+  // Taken with no await since the check, so two requests at once cannot both pass;
+  // given back when the code could not be made.
+  remember(state.lastSent, email, now);
 
   const code = numericCode(OTP_DIGITS);
   const linkToken = randomToken(32);
-  const isNew = await context.db.tx(async (tx) => {
+  const storeCode = async (tx: Tx): Promise<boolean> => {
     let user = existing ?? (await findUserByEmail(tx, email));
     const created = !user;
     if (!user) {
@@ -103,22 +116,29 @@ export async function requestOtp(
     }
     await tx.query(
       `update auth.users set ${created ? 'confirmation_sent_at' : 'recovery_sent_at'} = now()
-       where id = $1::uuid`,
+     where id = $1::uuid`,
       [user.id],
     );
     // A new code replaces the previous one.
     await tx.query(`delete from auth.one_time_tokens where user_id = $1::uuid`, [user.id]);
     await tx.query(
       `insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to)
-       values ($1::uuid, $2, $3, $5), ($1::uuid, $4, $6, $5)`,
+     values ($1::uuid, $2, $3, $5), ($1::uuid, $4, $6, $5)`,
       [user.id, CODE, codeDigest(email, code), LINK, email, sha256Hex(linkToken)],
     );
     await dropPendingEmailFlowStates(tx, user.id);
     if (challenge) await createFlowState(tx, user.id, challenge, 'email', 'magiclink');
     return created || !user.email_confirmed_at;
-  });
+  };
+  let isNew: boolean;
+  try {
+    isNew = await context.db.tx(storeCode);
+  } catch (error) {
+    if (last === undefined) state.lastSent.delete(email);
+    else state.lastSent.set(email, last);
+    throw error;
+  }
 
-  state.lastSent.set(email, Date.now());
   state.failures.delete(email);
   const type = isNew ? 'signup' : 'magiclink';
   const link =
@@ -203,7 +223,7 @@ export async function verifyOtp(
         : { rows: [] as TokenRow[] };
       // After too many wrong guesses even the right code is refused until a new one is sent.
       if (!rows[0] || !fresh(rows[0]) || failures >= MAX_FAILED_ATTEMPTS) {
-        state.failures.set(email, failures + 1);
+        remember(state.failures, email, failures + 1);
         throw errors.otpExpired();
       }
       state.failures.delete(email);

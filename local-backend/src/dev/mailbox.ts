@@ -15,7 +15,8 @@ export function createMailbox(dataDir: string | null): Mailbox {
     }
   }
   const save = () => {
-    if (file) writeFileSync(file, JSON.stringify(messages.slice(-200), null, 1));
+    // Codes and links are sign-in secrets: the file is readable by its owner only.
+    if (file) writeFileSync(file, JSON.stringify(messages.slice(-200), null, 1), { mode: 0o600 });
   };
   return {
     send(message) {
