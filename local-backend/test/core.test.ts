@@ -12,7 +12,7 @@ for (const db of eachDatabase()) {
   describe(`core on ${db}`, () => {
     let t: TestBackend;
     before(async () => {
-      t = await startTestBackend({ migrationsDir: emptyMigrations, db });
+      t = await startTestBackend({ migrationsDir: emptyMigrations, db, maxBodyBytes: 4096 });
     });
     after(() => t?.stop());
 
@@ -118,6 +118,106 @@ for (const db of eachDatabase()) {
         'select count(*)::int as n from core_probe',
       );
       assert.equal(Number(count.rows[0].n), 0);
+    });
+
+    test('bad input gets the hosted error, writes nothing, and the server keeps serving', async () => {
+      const db = t.backend.context.db;
+      await db.query('create table if not exists core_items (id serial primary key, n int)');
+      await t.backend.context.reloadSchema();
+      const expired = await t.backend.context.keys.sign({ role: 'authenticated', sub: 'x' }, -60);
+      const forged =
+        (await userToken(t.backend, '6f1c7d2e-8a4b-4c3d-9e5f-0a1b2c3d4e5f')).slice(0, -3) + 'abc';
+      const cases: {
+        name: string;
+        path: string;
+        method?: string;
+        headers?: Record<string, string>;
+        body?: string;
+        status: number;
+        code?: string;
+      }[] = [
+        {
+          name: 'invalid JSON',
+          path: '/core_items',
+          method: 'POST',
+          body: '{"n": 1',
+          status: 400,
+          code: 'PGRST102',
+        },
+        {
+          name: 'a JSON scalar',
+          path: '/core_items',
+          method: 'POST',
+          body: '7',
+          status: 400,
+          code: 'PGRST102',
+        },
+        {
+          name: 'oversize body',
+          path: '/core_items',
+          method: 'POST',
+          body: JSON.stringify({ n: 1, pad: 'x'.repeat(5000) }),
+          status: 413,
+        },
+        {
+          name: 'malformed select',
+          path: '/core_items?select=id,(',
+          status: 400,
+          code: 'PGRST100',
+        },
+        {
+          name: 'malformed order',
+          path: '/core_items?order=id.sideways',
+          status: 400,
+          code: 'PGRST100',
+        },
+        { name: 'malformed limit', path: '/core_items?limit=ten', status: 400, code: 'PGRST100' },
+        {
+          name: 'malformed in list',
+          path: '/core_items?id=in.(1,2',
+          status: 400,
+          code: 'PGRST100',
+        },
+        {
+          name: 'expired token',
+          path: '/core_items',
+          headers: { authorization: `Bearer ${expired}` },
+          status: 401,
+          code: 'PGRST303',
+        },
+        {
+          name: 'forged token',
+          path: '/core_items',
+          headers: { authorization: `Bearer ${forged}` },
+          status: 401,
+          code: 'PGRST301',
+        },
+        {
+          name: 'another schema',
+          path: '/core_items',
+          headers: { 'accept-profile': 'auth' },
+          status: 406,
+          code: 'PGRST106',
+        },
+        { name: 'private schema table', path: '/schema_migrations', status: 404, code: 'PGRST205' },
+        { name: 'nested path', path: '/core_items/1', status: 404, code: 'PGRST125' },
+        { name: 'unsupported method', path: '/core_items', method: 'PUT', body: '{}', status: 405 },
+      ];
+      for (const c of cases) {
+        const res = await fetch(`${t.url}/rest/v1${c.path}`, {
+          method: c.method ?? 'GET',
+          headers: { apikey: t.anonKey, 'content-type': 'application/json', ...c.headers },
+          body: c.body,
+        });
+        assert.equal(res.status, c.status, c.name);
+        const body = await res.json();
+        if (c.code) assert.equal(body.code, c.code, c.name);
+      }
+      const res = await fetch(`${t.url}/rest/v1/core_items?select=id`, {
+        headers: { apikey: t.anonKey },
+      });
+      assert.equal(res.status, 200);
+      assert.deepEqual(await res.json(), []);
     });
   });
 }
