@@ -57,6 +57,24 @@ const WORKED: Spec[] = [
   { who: 'Jules', amount: 5, to: 'Maud' },
 ];
 
+// Xavier owes three people 10.0049 each and Zélie is owed 3.0049 by three others: every
+// transfer rounds down, so Xavier's and Zélie's rounding adds up past a cent.
+const ROUNDING_NAMES = ['Alix', 'Basile', 'Capucine', 'Xavier', 'Zélie', 'Denis', 'Elsa', 'Fanny'];
+const ROUNDING: Spec[] = [
+  ...['Alix', 'Basile', 'Capucine'].map((who) => ({
+    who,
+    amount: 10.0049,
+    split: 'exact',
+    data: { Xavier: 10.0049 },
+  })),
+  {
+    who: 'Zélie',
+    amount: 9.0147,
+    split: 'exact',
+    data: { Denis: 3.0049, Elsa: 3.0049, Fanny: 3.0049 },
+  },
+];
+
 describe('ExpenseService.computePerParticipantAmount', () => {
   it.each<{ name: string; names: string[]; e: Spec; out: [string, number][] }>([
     {
@@ -383,8 +401,31 @@ describe('ExpenseService.calculateReimbursements', () => {
         ['Bo', 'Ana', 10],
       ],
     },
+    {
+      name: 'cents lost to rounding stay with their owner instead of piling up',
+      names: ROUNDING_NAMES,
+      specs: ROUNDING,
+      out: [
+        ['Xavier', 'Alix', 10],
+        ['Xavier', 'Basile', 10],
+        ['Xavier', 'Capucine', 10],
+        ['Xavier', 'Zélie', 0.01],
+        ['Denis', 'Zélie', 3],
+        ['Elsa', 'Zélie', 3],
+        ['Fanny', 'Zélie', 3],
+      ],
+    },
   ])('$name', ({ names, specs, out }) => {
     expect(transfers(specs, names)).toEqual(out);
+  });
+
+  it('paying every listed transfer leaves nothing to settle', () => {
+    const paid = transfers(ROUNDING, ROUNDING_NAMES).map(([from, to, amount]): Spec => ({
+      who: from,
+      amount,
+      to,
+    }));
+    expect(transfers([...ROUNDING, ...paid], ROUNDING_NAMES)).toEqual([]);
   });
 
   it('balances of the worked example', () => {

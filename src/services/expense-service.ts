@@ -231,8 +231,13 @@ function balancesOf(expenses: readonly Expense[], roster: Roster): Float64Array 
 
 /**
  * Greedy matching of the largest remaining debt with the largest remaining credit. Balances
- * within ±0.01 take no part; each step settles at least one side, and a step whose amount
- * rounds below one cent lists nothing but still reduces both sides.
+ * within ±0.01 take no part, and each step settles at least one side.
+ *
+ * Both sides are reduced by the amount listed, in cents, not by the unrounded one: the
+ * cents that rounding shifts stay with the person they belong to, so once every listed
+ * transfer has been paid nobody is left owing or owed more than a cent. (Reducing by the
+ * unrounded amount lets a person's rounding fall over several transfers and add up past a
+ * cent, which then shows as a new transfer after everything listed was paid.)
  */
 function settle(roster: Roster, balance: Float64Array): Reimbursement[] {
   const debtors: number[] = [];
@@ -251,15 +256,18 @@ function settle(roster: Roster, balance: Float64Array): Reimbursement[] {
   let d = 0;
   let c = 0;
   while (d < debtors.length && c < creditors.length) {
-    const settled = Math.min(debt[d], credit[c]);
-    const amount = roundToCents(settled);
+    const unrounded = Math.min(debt[d], credit[c]);
+    const amount = roundToCents(unrounded);
     if (amount >= 0.01) {
       transfers.push(
         new Reimbursement(roster.names[debtors[d]], roster.names[creditors[c]], amount),
       );
     }
-    debt[d] -= settled;
-    credit[c] -= settled;
+    // Inside the loop both sides hold at least 0.01, so a step below a cent cannot occur;
+    // should it, the unrounded amount still guarantees progress.
+    const paid = amount >= 0.01 ? amount : unrounded;
+    debt[d] -= paid;
+    credit[c] -= paid;
     // Written so that a value that is not a number also moves on.
     if (!(debt[d] >= 0.01)) d++;
     if (!(credit[c] >= 0.01)) c++;
