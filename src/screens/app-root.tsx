@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startApp } from '@/services/startup';
 import { colors } from '@/theme';
+import { SheetHost } from '@/widgets/sheet-host';
+import { checkForUpdateAtStart } from '@/widgets/update-dialog';
 
 /** The root view: the app-wide providers around the route stack, shown once start-up ran. */
 export function AppRoot() {
@@ -21,6 +23,13 @@ export function AppRoot() {
       alive = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (!ready) return;
+    // Once, after the first frame of the screens: the self-update check and its dialog.
+    const frame = requestAnimationFrame(() => void checkForUpdateAtStart());
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
 
   return (
     <GestureHandlerRootView style={{ flex: 1, backgroundColor: colors.background }}>
@@ -37,6 +46,7 @@ export function AppRoot() {
         ) : (
           <View style={{ flex: 1, backgroundColor: colors.background }} />
         )}
+        <SheetHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
