@@ -82,7 +82,8 @@ declare
   v_poll public.polls%rowtype;
 begin
   select * into v_poll from public.polls where id = new.poll_id for update;
-  if not found or not public.is_project_member(v_poll.project_id) then
+  -- Users outside the project learn nothing of its polls (the service role has no user).
+  if not found or (auth.uid() is not null and not public.is_project_member(v_poll.project_id)) then
     raise exception 'Sondage introuvable' using errcode = '42501';
   end if;
   if v_poll.closed_at is not null then
