@@ -187,6 +187,16 @@ export function createStorage(context: Context): HttpModule {
     });
   };
 
+  /** An object's metadata read past the policies (for links that carry their own permission). */
+  const metadataOf = async (key: Key): Promise<string | null> => {
+    const { rows } = await db.query<{ metadata: string | null }>(
+      'select metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2',
+      [key.bucket, key.name],
+    );
+    if (!rows.length) throw StorageError.noSuchKey();
+    return rows[0].metadata;
+  };
+
   const upload = async (req: IncomingMessage, res: ServerResponse, url: URL, key: Key) => {
     const claims = await callerOf(req, url);
     const bucket = await findBucket(key.bucket);
@@ -251,9 +261,18 @@ export function createStorage(context: Context): HttpModule {
         await files.prepare(key.bucket, key.name);
         return objectId;
       });
+    } catch (error) {
+      await files.discard(staged);
+      throw error;
+    }
+    try {
       await files.commit(staged, key.bucket, key.name);
     } catch (error) {
       await files.discard(staged);
+      // A new object whose bytes could not be stored must not stay listed.
+      if (!upsert) {
+        await db.query('delete from storage.objects where id = $1::uuid', [id]).catch(() => {});
+      }
       throw error;
     }
     sendJson(res, 200, { Id: id, Key: `${key.bucket}/${key.name}` });
@@ -322,23 +341,13 @@ export function createStorage(context: Context): HttpModule {
       throw StorageError.invalidJwt('The token does not match the requested object');
     }
     // A valid signature is the permission: the row is read without the caller's policies.
-    const { rows } = await db.query<{ metadata: string | null }>(
-      'select metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2',
-      [key.bucket, key.name],
-    );
-    if (!rows.length) throw StorageError.noSuchKey();
-    await serve(req, res, url, key, rows[0].metadata);
+    await serve(req, res, url, key, await metadataOf(key));
   };
 
   const getPublic = async (req: IncomingMessage, res: ServerResponse, url: URL, key: Key) => {
     const bucket = await findBucket(key.bucket);
     if (!bucket?.public) throw StorageError.noSuchBucket();
-    const { rows } = await db.query<{ metadata: string | null }>(
-      'select metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2',
-      [key.bucket, key.name],
-    );
-    if (!rows.length) throw StorageError.noSuchKey();
-    await serve(req, res, url, key, rows[0].metadata);
+    await serve(req, res, url, key, await metadataOf(key));
   };
 
   const getAuthenticated = async (
