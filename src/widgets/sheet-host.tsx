@@ -100,7 +100,7 @@ export function isSheetHostMounted(): boolean {
   return mountedHosts > 0;
 }
 
-/** Closes every open sheet without a choice (used when the app leaves its screens). */
+/** Closes every open sheet without a choice, as a tap outside each would. */
 export function dismissAllSheets() {
   for (const e of [...entries]) finish(e.id, e.dismissValue);
 }
