@@ -3,6 +3,7 @@
  * `participants`, `project_infos` and `photos`.
  */
 import { formatDate, toIsoUtc, toLocalIso } from '@/utils/dates';
+import { dayAndMonth } from '@/utils/french-dates';
 
 import {
   asMap,
@@ -17,25 +18,6 @@ import {
   stringOr,
 } from './json-fields';
 import { ProjectType } from './project-type';
-
-const FRENCH_MONTHS = [
-  'jan.',
-  'fév.',
-  'mar.',
-  'avr.',
-  'mai',
-  'juin',
-  'juil.',
-  'août',
-  'sep.',
-  'oct.',
-  'nov.',
-  'déc.',
-];
-
-function shortFrenchDate(date: Date): string {
-  return `${date.getDate()} ${FRENCH_MONTHS[date.getMonth()]}`;
-}
 
 export interface ProjectFields {
   id: string;
@@ -117,8 +99,8 @@ export class Project {
   /** "5 juil. – 12 juil.", "5 juil." with no end, "" with no start. */
   get formattedDates(): string {
     if (this.startDate === null) return '';
-    const start = shortFrenchDate(this.startDate);
-    return this.endDate === null ? start : `${start} – ${shortFrenchDate(this.endDate)}`;
+    const start = dayAndMonth(this.startDate);
+    return this.endDate === null ? start : `${start} – ${dayAndMonth(this.endDate)}`;
   }
 }
 
