@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { eachDatabase, startTestBackend, userToken, type TestBackend } from './harness';
+import { eachDatabase, startTestBackend, type TestBackend } from './harness';
 
 const migrationsDir = join(__dirname, '..', '..', 'supabase', 'migrations');
 
@@ -37,11 +37,7 @@ for (const db of eachDatabase()) {
   describe(`schema on ${db}`, () => {
     let t: TestBackend;
     let service: SupabaseClient;
-    const uid: Record<Exclude<Actor, 'anon'>, string> = {
-      owner: randomUUID(),
-      member: randomUUID(),
-      stranger: randomUUID(),
-    };
+    const uid = {} as Record<Exclude<Actor, 'anon'>, string>;
     const as = {} as Record<Actor, SupabaseClient>;
     const tokens = {} as Record<Exclude<Actor, 'anon'>, string>;
 
@@ -83,9 +79,13 @@ for (const db of eachDatabase()) {
       t = await startTestBackend({ migrationsDir, db });
       service = t.serviceClient();
       as.anon = t.client();
+      // Each user is an anonymous session, as every device starts.
       for (const actor of ['owner', 'member', 'stranger'] as const) {
-        tokens[actor] = await userToken(t.backend, uid[actor], { is_anonymous: true });
-        as[actor] = t.client({ accessToken: tokens[actor] });
+        as[actor] = t.client();
+        const { session } = ok(await as[actor].auth.signInAnonymously(), `${actor} signs in`);
+        assert.ok(session);
+        uid[actor] = session.user.id;
+        tokens[actor] = session.access_token;
       }
     });
     after(() => t?.stop());
