@@ -184,7 +184,7 @@ for (const db of eachDatabase()) {
       });
       assert.deepEqual(sent, { data: { user: null, session: null }, error: null });
       const mail = await lastMail(email);
-      assert.match(mail.code, /^\d{6}$/);
+      assert.match(mail.code, /^\d{8}$/);
       assert.ok(mail.link.includes(`redirect_to=${encodeURIComponent(CALLBACK)}`));
 
       const { data, error } = await client.auth.verifyOtp({

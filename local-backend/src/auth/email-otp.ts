@@ -27,7 +27,7 @@ import {
   type UserRow,
 } from './store';
 
-export const OTP_DIGITS = 6;
+export const OTP_DIGITS = 8;
 /** Lifetime of a code and of its link, as hosted (one hour). */
 const OTP_TTL_SECONDS = 3600;
 /** Wrong guesses allowed on one address before its pending code stops working. */
