@@ -1,5 +1,140 @@
-import { Placeholder } from '@/widgets/placeholder';
+// "/join": the member types the project code given by the organiser and lands on the project.
+import { useRouter } from 'expo-router';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { ProjectService } from '@/services/project-service';
+import { colors, typeSizes } from '@/theme';
+import { MainButton } from '@/widgets/main-button';
+import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+
+const CODE_LENGTH = 12;
+const NOT_FOUND = "Code introuvable. Vérifie auprès de l'organisateur.";
+
+/** Keeps hexadecimal digits only, upper-cased, at most 12 of them. */
+export function filterCode(text: string): string {
+  return text
+    .replace(/[^0-9A-Fa-f]/g, '')
+    .toUpperCase()
+    .slice(0, CODE_LENGTH);
+}
 
 export function JoinByCodeScreen() {
-  return <Placeholder title="Rejoindre un projet" />;
+  const router = useRouter();
+  const insets = useContext(SafeAreaInsetsContext);
+  const [service] = useState(() => new ProjectService());
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const alive = useRef(true);
+  const snack = useSnackBar();
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const canJoin = code.trim().length === CODE_LENGTH && !busy;
+
+  const join = async () => {
+    const trimmed = code.trim();
+    if (busyRef.current || trimmed.length !== CODE_LENGTH) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const project = await service.engageProjectByCode(trimmed);
+      if (!alive.current) return;
+      if (project) {
+        router.replace(('/project/' + project.shareToken) as never);
+      } else {
+        snack.show(NOT_FOUND, { tone: 'info', durationMs: 3000 });
+      }
+    } catch (error) {
+      // The lookup itself answers null on failure; what is left is a device storage fault.
+      if (alive.current) snack.show(errorMessage(error), { tone: 'error' });
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
+
+  return (
+    <View style={[styles.page, { paddingTop: (insets?.top ?? 0) + 8 }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Retour"
+        onPress={back}
+        style={styles.back}
+      >
+        <Text style={styles.backArrow}>←</Text>
+      </Pressable>
+      <View style={styles.body}>
+        <Text style={styles.title}>Rejoindre un projet</Text>
+        <Text style={styles.lead}>
+          Saisis le code partagé par l&apos;organisateur du projet (12 caractères).
+        </Text>
+        <Text style={styles.caption}>CODE DU PROJET</Text>
+        <TextInput
+          testID="join-code"
+          value={code}
+          onChangeText={(text) => setCode(filterCode(text))}
+          onSubmitEditing={() => void join()}
+          autoFocus
+          autoCapitalize="characters"
+          autoCorrect={false}
+          spellCheck={false}
+          returnKeyType="go"
+          placeholder="7A41E09B6C58"
+          placeholderTextColor="rgba(255, 255, 255, 0.15)"
+          style={styles.field}
+        />
+        <MainButton label="Rejoindre" enabled={canJoin} busy={busy} onPress={() => void join()} />
+        <Text style={styles.hint}>
+          {"Le code se trouve dans la share sheet du projet,\ndans l'app de l'organisateur."}
+        </Text>
+      </View>
+      {snack.view}
+    </View>
+  );
 }
+
+const mono = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
+  backArrow: { color: colors.text, fontSize: 24 },
+  body: { paddingHorizontal: 24, paddingTop: 12, gap: 14 },
+  title: { color: colors.text, fontSize: typeSizes.headline + 4, fontWeight: '800' },
+  lead: { color: colors.textMuted, fontSize: typeSizes.body + 1, lineHeight: 22 },
+  caption: {
+    color: colors.textFaint,
+    fontSize: typeSizes.small,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    marginTop: 18,
+  },
+  field: {
+    color: colors.text,
+    fontFamily: mono,
+    fontSize: 22,
+    fontWeight: '700',
+    letterSpacing: 4,
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  hint: {
+    color: colors.textFaint,
+    fontSize: typeSizes.small + 1,
+    textAlign: 'center',
+    lineHeight: 19,
+    marginTop: 12,
+  },
+});

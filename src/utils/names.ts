@@ -1,0 +1,33 @@
+// Folding of first names for duplicate checks: "Émile ", "emile" and "EMILE" are one name.
+
+const FOLDS: readonly [RegExp, string][] = [
+  [/[àáâãäå]/g, 'a'],
+  [/[èéêë]/g, 'e'],
+  [/[ìíîï]/g, 'i'],
+  [/[òóôõö]/g, 'o'],
+  [/[ùúûü]/g, 'u'],
+  [/[ýÿ]/g, 'y'],
+  [/ç/g, 'c'],
+  [/ñ/g, 'n'],
+];
+
+/**
+ * Trims, lower-cases, then strips the accents of the common Latin vowels, ç and ñ. Every other
+ * character is kept as it is (œ and æ stay).
+ */
+export function normalizeName(name: string): string {
+  let folded = name.trim().toLowerCase();
+  for (const [pattern, plain] of FOLDS) folded = folded.replace(pattern, plain);
+  return folded;
+}
+
+/** Two names are the same name when their folded forms are equal and not empty. */
+export function sameName(a: string, b: string): boolean {
+  const folded = normalizeName(a);
+  return folded !== '' && folded === normalizeName(b);
+}
+
+/** The first name of `names` that is the same name as `name`, or null. */
+export function findSameName(names: readonly string[], name: string): string | null {
+  return names.find((n) => sameName(n, name)) ?? null;
+}

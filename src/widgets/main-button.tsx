@@ -1,0 +1,101 @@
+// The main action button: brand gradient when it can be used, a faint fill when it cannot,
+// and a small white spinner in place of its label while its action runs.
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, durations, mainGradient } from '@/theme';
+
+export interface MainButtonProps {
+  label: string;
+  onPress: () => void;
+  /** False: faint fill, faint label, no tap action. */
+  enabled?: boolean;
+  /** True: a spinner replaces the label and taps do nothing. */
+  busy?: boolean;
+  /** Shown before the label, e.g. an emoji icon. */
+  icon?: ReactNode;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function MainButton({
+  label,
+  onPress,
+  enabled = true,
+  busy = false,
+  icon,
+  height = 54,
+  style,
+  testID,
+}: MainButtonProps) {
+  const active = enabled && !busy;
+  const [lit] = useState(() => new Animated.Value(enabled ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(lit, {
+      toValue: enabled ? 1 : 0,
+      duration: durations.buttonChangeMs,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [enabled, lit]);
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !active, busy }}
+      disabled={!active}
+      onPress={active ? onPress : undefined}
+      style={[styles.button, { height }, enabled && styles.shadow, style]}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: lit }]}>
+        <LinearGradient
+          colors={mainGradient}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+      {busy ? (
+        <ActivityIndicator testID="main-button-spinner" size={22} color={colors.text} />
+      ) : (
+        <Text style={[styles.label, !enabled && styles.labelOff]}>
+          {icon}
+          {icon ? ' ' : ''}
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    borderRadius: 16,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.disabledFill,
+    flexDirection: 'row',
+  },
+  shadow: {
+    shadowColor: colors.primary,
+    shadowOpacity: 0.35,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  label: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  labelOff: { color: 'rgba(255, 255, 255, 0.3)' },
+});

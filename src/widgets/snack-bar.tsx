@@ -1,0 +1,96 @@
+// A short message at the bottom of a screen. Each screen owns its bar: `useSnackBar()` gives
+// the view to place last in the screen and the function that shows a message in it.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/theme';
+
+export type SnackTone = 'error' | 'info';
+
+export interface SnackOptions {
+  /** 'error' is white on red; 'info' is light text on the surface colour. */
+  tone?: SnackTone;
+  durationMs?: number;
+}
+
+/** The text of a thrown value: its message when it has one. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
+}
+
+/** "Erreur : " followed by the error's text. */
+export function errorMessage(error: unknown): string {
+  return 'Erreur : ' + errorText(error);
+}
+
+interface Shown {
+  text: string;
+  tone: SnackTone;
+  id: number;
+}
+
+export function useSnackBar(): {
+  view: ReactNode;
+  show: (text: string, options?: SnackOptions) => void;
+  hide: () => void;
+} {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const next = useRef(1);
+
+  const hide = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    setShown(null);
+  }, []);
+
+  const show = useCallback(
+    (text: string, { tone = 'info', durationMs = 4000 }: SnackOptions = {}) => {
+      if (timer.current) clearTimeout(timer.current);
+      setShown({ text, tone, id: next.current++ });
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setShown(null);
+      }, durationMs);
+    },
+    [],
+  );
+
+  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+
+  const view = shown ? (
+    <View
+      key={shown.id}
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      style={[styles.bar, shown.tone === 'error' ? styles.error : styles.info]}
+    >
+      <Text testID="snack-bar" style={shown.tone === 'error' ? styles.errorText : styles.infoText}>
+        {shown.text}
+      </Text>
+    </View>
+  ) : null;
+
+  return { view, show, hide };
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 24,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  error: { backgroundColor: colors.danger },
+  info: { backgroundColor: colors.surface },
+  errorText: { color: colors.text, fontSize: 14 },
+  infoText: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 14 },
+});
