@@ -1,12 +1,605 @@
-import { Text } from 'react-native';
+// "/": the home screen with its four tabs; the projects tab lists this device's projects,
+// cache first, then from the backend, and leads to creating or joining a project.
+import { usePathname, useRouter } from 'expo-router';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { Project } from '@/models/project';
+import { ProjectType } from '@/models/project-type';
+import { AuthService } from '@/services/auth-service';
+import { backend } from '@/services/backend';
+import { CacheService } from '@/services/cache-service';
+import { ProjectService } from '@/services/project-service';
+import { colors, mainGradient, typeSizes } from '@/theme';
+import { MainButton } from '@/widgets/main-button';
 import { Placeholder } from '@/widgets/placeholder';
-import { colors } from '@/theme';
+import { SheetHeader } from '@/widgets/sheet-header';
+import { showSheet } from '@/widgets/sheet-host';
+import { errorMessage } from '@/widgets/snack-bar';
+
+interface TabEntry {
+  label: string;
+  icon: string;
+}
+
+const TABS: readonly TabEntry[] = [
+  { label: 'Projets', icon: '📁' },
+  { label: 'Varnime', icon: '👛' },
+  { label: 'Dravelion', icon: '🗓️' },
+  { label: 'Moi', icon: '👤' },
+];
+
+/** "0 projet", "1 projet", "2 projets". */
+export function projectCountLine(count: number): string {
+  return `${count} projet${count >= 2 ? 's' : ''}`;
+}
 
 export function HomeScreen() {
+  const [index, setIndex] = useState(0);
+  const insets = useContext(SafeAreaInsetsContext);
+  const contents = [
+    <ProjectsTab key="projects" />,
+    <CrossProjectTab key="balances" emoji="💰" title="Varnime" />,
+    <CrossProjectTab key="planning" emoji="📅" title="Dravelion" />,
+    <AccountTabPlaceholder key="account" />,
+  ];
   return (
-    <Placeholder title="Kelvaro">
-      <Text style={{ color: colors.textMuted }}>Mes projets</Text>
-    </Placeholder>
+    <View style={[styles.home, { paddingTop: insets?.top ?? 0 }]}>
+      <View style={styles.stack}>
+        {contents.map((content, i) => (
+          // All four stay mounted, so each keeps its state; only the current one is drawn.
+          <View
+            key={TABS[i].label}
+            style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
+            accessibilityElementsHidden={i !== index}
+            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+          >
+            {content}
+          </View>
+        ))}
+      </View>
+      <KelvaroBottomNav index={index} onTap={setIndex} bottomInset={insets?.bottom ?? 0} />
+    </View>
   );
 }
+
+function KelvaroBottomNav({
+  index,
+  onTap,
+  bottomInset,
+}: {
+  index: number;
+  onTap: (index: number) => void;
+  bottomInset: number;
+}) {
+  return (
+    <View style={[styles.nav, { paddingBottom: 8 + bottomInset }]} accessibilityRole="tablist">
+      {TABS.map((tab, i) => (
+        <NavItem
+          key={tab.label}
+          icon={tab.icon}
+          label={tab.label}
+          selected={i === index}
+          onTap={() => onTap(i)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function NavItem({
+  icon,
+  label,
+  selected,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      onPress={onTap}
+      style={styles.navItem}
+    >
+      <Text style={[styles.navIcon, !selected && styles.dimmed]}>{icon}</Text>
+      <Text style={[styles.navLabel, selected ? styles.navLabelOn : styles.dimmed]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function CrossProjectTab({ emoji, title }: { emoji: string; title: string }) {
+  return <ComingSoon emoji={emoji} title={title} />;
+}
+
+function ComingSoon({ emoji, title }: { emoji: string; title: string }) {
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.soonEmoji}>{emoji}</Text>
+      <Text style={styles.soonTitle}>{title}</Text>
+      <Text style={styles.soonText}>Vue macro en cours de finalisation.</Text>
+    </View>
+  );
+}
+
+function AccountTabPlaceholder() {
+  return <Placeholder title="Moi" />;
+}
+
+/** What the projects tab shows of a load. */
+interface ListView {
+  show: (list: readonly Project[]) => void;
+  endLoading: () => void;
+  fail: (message: string) => void;
+}
+
+/**
+ * Loads the project list, cache first and then from the backend, one load at a time: a load
+ * asked for while one runs becomes the single queued re-run.
+ */
+class ProjectListLoader {
+  private attached = true;
+  private loading = true;
+  private shownCount = 0;
+  private inFlight = false;
+  private pending = false;
+
+  constructor(
+    private readonly service: ProjectService,
+    private readonly view: ListView,
+  ) {}
+
+  /** False once the tab is gone: no step after a wait touches the view then. */
+  get alive(): boolean {
+    return this.attached;
+  }
+
+  /** The tab is shown: the first load. */
+  start() {
+    this.attached = true;
+    void this.load();
+  }
+
+  /** The tab is gone. */
+  stop() {
+    this.attached = false;
+  }
+
+  private show(list: readonly Project[]) {
+    this.shownCount = list.length;
+    this.loading = false;
+    this.view.show(list);
+  }
+
+  async load(): Promise<void> {
+    if (this.inFlight) {
+      this.pending = true;
+      return;
+    }
+    this.inFlight = true;
+    try {
+      const cached = await CacheService.instance.loadGlobal();
+      if (cached.length > 0 && this.attached) this.show(cached);
+      const fresh = await this.service.getMyProjects();
+      if (!this.attached) return;
+      if (fresh.length > 0) await CacheService.instance.saveGlobal(fresh);
+      if (this.attached) this.show(fresh);
+    } catch (error) {
+      console.debug('[home_screen] _load network refresh failed: ' + String(error));
+      if (this.attached) {
+        if (this.loading) {
+          this.loading = false;
+          this.view.endLoading();
+        }
+        // With nothing on screen, an empty page would read as "no project": say what failed.
+        if (this.shownCount === 0) this.view.fail(errorMessage(error));
+      }
+    } finally {
+      this.inFlight = false;
+      if (this.pending && this.attached) {
+        this.pending = false;
+        void this.load();
+      }
+    }
+  }
+}
+
+function ProjectsTab() {
+  const router = useRouter();
+  const pathname = usePathname();
+  const [projects, setProjects] = useState<readonly Project[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loader] = useState(
+    () =>
+      new ProjectListLoader(new ProjectService(), {
+        show: (list) => {
+          setProjects(list);
+          setLoading(false);
+          setFailure(null);
+        },
+        endLoading: () => setLoading(false),
+        fail: setFailure,
+      }),
+  );
+  const load = useCallback(() => loader.load(), [loader]);
+  // A pushed "/join" or "/create" flow that has not come back to "/" yet.
+  const awaitingReturn = useRef(false);
+
+  useEffect(() => {
+    loader.start();
+    return () => loader.stop();
+  }, [loader]);
+
+  // Sign-in and sign-out: copy the device's tokens to the new user, then reload. The work
+  // starts after the event has been delivered: awaiting the client inside its own listener
+  // can deadlock it.
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const { data } = backend().auth.onAuthStateChange((event) => {
+      if (event !== 'SIGNED_IN' && event !== 'SIGNED_OUT') return;
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        void (async () => {
+          await new AuthService().migrateLocalTokensToCurrentSession();
+          if (loader.alive) await load();
+        })();
+      }, 0);
+      timers.add(timer);
+    });
+    return () => {
+      data.subscription.unsubscribe();
+      for (const t of timers) clearTimeout(t);
+    };
+  }, [load, loader]);
+
+  // Back on "/": reload; a returning "/join" or "/create" flow asks once more, which folds
+  // into the running load as its re-run.
+  const lastPath = useRef(pathname);
+  useEffect(() => {
+    if (lastPath.current === pathname) return;
+    lastPath.current = pathname;
+    if (pathname !== '/') return;
+    void load();
+    if (awaitingReturn.current) {
+      awaitingReturn.current = false;
+      void load();
+    }
+  }, [pathname, load]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (loader.alive) setRefreshing(false);
+    }
+  }, [load, loader]);
+
+  const openJoin = () => {
+    awaitingReturn.current = true;
+    router.push('/join');
+  };
+
+  const startCreateFlow = async () => {
+    const type = await showSheet<ProjectType | null>(
+      ({ close }) => <ProjectTypeSheet onChoose={close} />,
+      { dismissValue: null },
+    );
+    if (type === null || !loader.alive) return;
+    awaitingReturn.current = true;
+    router.push({ pathname: '/create', params: { type } });
+  };
+
+  const openProject = (project: Project) =>
+    router.push(('/project/' + project.shareToken) as never);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator testID="projects-loading" color={colors.primary} size="large" />
+      </View>
+    );
+  } else if (projects.length > 0) {
+    body = (
+      <View style={styles.cards}>
+        {projects.map((p) => (
+          <ProjectCard key={p.id} project={p} onPress={() => openProject(p)} />
+        ))}
+      </View>
+    );
+  } else if (failure !== null) {
+    body = <LoadFailure message={failure} onRetry={() => void load()} />;
+  } else {
+    body = <EmptyState onCreate={() => void startCreateFlow()} onJoin={openJoin} />;
+  }
+
+  return (
+    <ScrollView
+      testID="projects-scroll"
+      stickyHeaderIndices={[0]}
+      alwaysBounceVertical
+      contentContainerStyle={styles.scroll}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          tintColor={colors.primary}
+          colors={[colors.primary]}
+          progressBackgroundColor={colors.surface}
+        />
+      }
+    >
+      <View style={styles.header}>
+        <Text style={styles.brand}>Kelvaro</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Rejoindre un projet"
+          onPress={openJoin}
+          style={styles.squareButton}
+        >
+          <Text style={styles.squareIcon}>🔑</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Nouveau projet"
+          onPress={() => void startCreateFlow()}
+          style={[styles.squareButton, styles.plusButton]}
+        >
+          <LinearGradient
+            colors={mainGradient}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={StyleSheet.absoluteFill}
+          />
+          <Text style={styles.plus}>+</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.count}>{projectCountLine(projects.length)}</Text>
+      <View style={styles.bodyArea}>{body}</View>
+    </ScrollView>
+  );
+}
+
+function ProjectCard({ project, onPress }: { project: Project; onPress: () => void }) {
+  const dates = project.formattedDates;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={project.name}
+      onPress={onPress}
+      style={styles.card}
+    >
+      <View style={styles.tile}>
+        <Text style={styles.tileEmoji}>{project.emoji}</Text>
+      </View>
+      <View style={styles.cardText}>
+        <Text style={styles.cardName} numberOfLines={1}>
+          {project.name}
+        </Text>
+        {dates !== '' && <Text style={styles.cardDates}>{dates}</Text>}
+      </View>
+    </Pressable>
+  );
+}
+
+function EmptyState({ onCreate, onJoin }: { onCreate: () => void; onJoin: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.welcome}>Bienvenue 👋</Text>
+      <Text style={styles.emptyLead}>
+        {'Organise tes voyages, événements et sorties\navec tes amis — sans créer de compte.'}
+      </Text>
+      <MainButton label="Créer un projet" onPress={onCreate} style={styles.emptyButton} />
+      <Text style={styles.emptyNote}>Tu recevras un lien à partager à ton groupe</Text>
+      <Text style={styles.or}>ou</Text>
+      <Pressable accessibilityRole="button" onPress={onJoin} style={styles.joinButton}>
+        <Text style={styles.joinLabel}>🔑 Rejoindre par code</Text>
+      </Pressable>
+      <Text style={styles.emptyNote}>Si l&apos;organisateur t&apos;a donné un code projet</Text>
+    </View>
+  );
+}
+
+function LoadFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.failure}>{message}</Text>
+      <MainButton label="Réessayer" onPress={onRetry} style={styles.emptyButton} />
+    </View>
+  );
+}
+
+function ProjectTypeSheet({ onChoose }: { onChoose: (type: ProjectType) => void }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View style={[styles.sheet, { paddingBottom: 24 + (insets?.bottom ?? 0) }]}>
+      <SheetHeader />
+      <Text style={styles.sheetTitle}>Quel type de projet ?</Text>
+      <TypeCard
+        emoji="🚀"
+        title="Tirbalse"
+        description={'Dépenses seulement.\nUn resto, un weekend, une coloc.'}
+        onTap={() => onChoose(ProjectType.expense)}
+      />
+      <TypeCard
+        emoji="🎉"
+        title="Kelvaro complet"
+        description={'Voyage, EVG, séminaire.\nQui vient, qui fait quoi, planning et dépenses.'}
+        onTap={() => onChoose(ProjectType.complete)}
+      />
+    </View>
+  );
+}
+
+function TypeCard({
+  emoji,
+  title,
+  description,
+  onTap,
+}: {
+  emoji: string;
+  title: string;
+  description: string;
+  onTap: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onTap}
+      style={styles.typeCard}
+    >
+      <Text style={styles.typeEmoji}>{emoji}</Text>
+      <View style={styles.cardText}>
+        <Text style={styles.typeTitle}>{title}</Text>
+        <Text style={styles.typeDescription}>{description}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  home: { flex: 1, backgroundColor: colors.background },
+  stack: { flex: 1 },
+  hidden: { display: 'none' },
+  nav: {
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(255, 255, 255, 0.08)',
+    paddingTop: 8,
+  },
+  navItem: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 4 },
+  navIcon: { fontSize: 20 },
+  navLabel: { fontSize: typeSizes.small, color: colors.text },
+  navLabelOn: { color: colors.primary, fontWeight: '700' },
+  dimmed: { opacity: 0.45 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  soonEmoji: { fontSize: 56, marginBottom: 12 },
+  soonTitle: { color: colors.text, fontSize: typeSizes.headline, fontWeight: '800' },
+  soonText: { color: colors.textMuted, fontSize: typeSizes.body, marginTop: 8 },
+  scroll: { flexGrow: 1, paddingBottom: 24 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    paddingBottom: 8,
+    backgroundColor: colors.background,
+  },
+  brand: {
+    flex: 1,
+    color: colors.primary,
+    fontSize: typeSizes.display - 4,
+    fontWeight: '800',
+    fontFamily: 'DM Sans',
+  },
+  squareButton: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  plusButton: { backgroundColor: colors.primary },
+  squareIcon: { fontSize: 18 },
+  plus: { color: colors.text, fontSize: 24, fontWeight: '600', marginTop: -2 },
+  count: {
+    color: colors.textMuted,
+    fontSize: typeSizes.body,
+    paddingHorizontal: 20,
+    marginBottom: 12,
+  },
+  bodyArea: { flexGrow: 1, paddingHorizontal: 20 },
+  cards: { gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 14,
+    borderRadius: 18,
+    backgroundColor: colors.surface,
+  },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(108, 99, 255, 0.15)',
+  },
+  tileEmoji: { fontSize: 24 },
+  cardText: { flex: 1, gap: 3 },
+  cardName: { color: colors.text, fontSize: typeSizes.label, fontWeight: '700' },
+  cardDates: { color: colors.textMuted, fontSize: typeSizes.small + 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingVertical: 24 },
+  welcome: { color: colors.text, fontSize: typeSizes.headline + 2, fontWeight: '800' },
+  emptyLead: {
+    color: colors.textMuted,
+    fontSize: typeSizes.body + 1,
+    textAlign: 'center',
+    lineHeight: 22,
+    marginBottom: 12,
+  },
+  emptyButton: { alignSelf: 'stretch' },
+  emptyNote: { color: colors.textFaint, fontSize: typeSizes.small + 1, textAlign: 'center' },
+  or: { color: colors.textFaint, fontSize: typeSizes.body, marginVertical: 6 },
+  joinButton: {
+    alignSelf: 'stretch',
+    height: 50,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.15)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  joinLabel: { color: colors.text, fontSize: typeSizes.label, fontWeight: '600' },
+  failure: { color: colors.errorText, fontSize: typeSizes.body + 1, textAlign: 'center' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    gap: 12,
+  },
+  sheetTitle: {
+    color: colors.text,
+    fontSize: typeSizes.title,
+    fontWeight: '800',
+    textAlign: 'center',
+    marginBottom: 6,
+  },
+  typeCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 18,
+    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  typeEmoji: { fontSize: 30 },
+  typeTitle: { color: colors.text, fontSize: typeSizes.label, fontWeight: '700' },
+  typeDescription: { color: colors.textMuted, fontSize: typeSizes.small + 1, lineHeight: 18 },
+});
