@@ -8,6 +8,8 @@ import { jwtVerify, SignJWT } from 'jose';
 import type { Claims, Keys, Role } from './types';
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
+/** 2026-01-01T00:00:00Z. */
+const KEYS_ISSUED_AT = 1767225600;
 
 /**
  * The JWT secret: KELVARO_JWT_SECRET when set, else one generated on first start and kept
@@ -34,8 +36,16 @@ export async function createKeys(secret: Uint8Array): Promise<Keys> {
       .setExpirationTime(now + ttlSeconds)
       .sign(secret);
   };
-  const anonKey = await sign({ iss: 'kelvaro-local', role: 'anon' }, TEN_YEARS);
-  const serviceRoleKey = await sign({ iss: 'kelvaro-local', role: 'service_role' }, TEN_YEARS);
+  // API keys depend on the secret only (a fixed issue time), so a restart on the same data gives
+  // the same keys and connected clients keep working, as hosted keys do.
+  const signKey = (role: Role) =>
+    new SignJWT({ iss: 'kelvaro-local', role })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(KEYS_ISSUED_AT)
+      .setExpirationTime(KEYS_ISSUED_AT + TEN_YEARS)
+      .sign(secret);
+  const anonKey = await signKey('anon');
+  const serviceRoleKey = await signKey('service_role');
 
   const verify = async (token: string) => {
     try {
