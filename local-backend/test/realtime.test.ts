@@ -575,8 +575,9 @@ for (const db of eachDatabase()) {
       });
 
     before(async () => {
+      // The data folder keeps the JWT secret (and, in process, the database) across the restart.
+      dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-rt-'));
       if (db === 'pg') database = await ownDatabase(process.env.KELVARO_TEST_DATABASE_URL!);
-      else dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-rt-'));
     });
     after(async () => {
       await backend?.stop();
@@ -592,7 +593,7 @@ for (const db of eachDatabase()) {
         const port = Number(new URL(backend.url).port);
         const user = randomUUID();
         const room = randomUUID();
-        // The secret is kept in the data folder (or set for the server), so the token survives.
+        // The secret is kept in the data folder, so the token survives the restart.
         const token = await userToken(backend, user, {}, 3600);
         await backend.context.db.query("insert into rooms (id, name) values ($1, 'r')", [room]);
         await backend.context.db.query(
