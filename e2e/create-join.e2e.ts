@@ -1,0 +1,88 @@
+// Two phones against one local backend: the first creates a project, the second joins it by
+// its code, and both find it in their list.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
+
+import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+
+const TIMEOUT = 30_000;
+
+async function projectToken(page: Page): Promise<string> {
+  await page.waitForURL(/\/project\/[0-9A-F]{12}$/, { timeout: TIMEOUT });
+  const token = new URL(page.url()).pathname.split('/').pop()!;
+  assert.equal(await page.getByTestId('project-token').textContent(), token);
+  return token;
+}
+
+describe('creating a project and joining it by its code', () => {
+  let server: LocalBackend;
+  let web: Awaited<ReturnType<typeof serveWeb>>;
+  let phone: Phone;
+  let token = '';
+
+  before(async () => {
+    server = await startLocalBackend();
+    buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey });
+    web = await serveWeb();
+    phone = await launchPhone();
+  });
+
+  after(async () => {
+    await phone?.close();
+    await web?.close();
+    await server?.stop();
+  });
+
+  it('a newcomer creates a project, lands on it, and finds it in the list after going back', async () => {
+    const page = await (await phone.newDevice()).newPage();
+    page.setDefaultTimeout(TIMEOUT);
+    await page.goto(web.url + '/');
+    await page.getByText('Bienvenue 👋').waitFor();
+    await page.getByText('0 projet', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Créer un projet' }).click();
+    await page.getByText('Quel type de projet ?').waitFor();
+    await page.getByRole('button', { name: 'Kelvaro complet' }).click();
+
+    await page.getByText('Nouveau projet').waitFor();
+    await page.getByPlaceholder('ex: Week-end à Lisbonne, EVG de Marco').fill('Week-end à Annecy');
+    await page.getByPlaceholder('ex: Jorvan').fill('Zoé');
+    await page.getByPlaceholder('ex: Lina').fill('Lina');
+    await page.getByRole('button', { name: 'Ajouter' }).click();
+    await page.getByPlaceholder('ex: Lina').fill('LÍNA');
+    await page.getByText('« Lina » est déjà dans la liste', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Créer le projet →' }).click();
+
+    token = await projectToken(page);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Week-end à Annecy' }).waitFor();
+    await page.getByText('1 projet', { exact: true }).waitFor();
+  });
+
+  it('a second device joins by the code and lands on the same project', async () => {
+    assert.match(token, /^[0-9A-F]{12}$/);
+    const page = await (await phone.newDevice()).newPage();
+    page.setDefaultTimeout(TIMEOUT);
+    await page.goto(web.url + '/');
+    await page.getByText('Bienvenue 👋').waitFor();
+    await page.getByRole('button', { name: 'Rejoindre par code' }).click();
+
+    const field = page.getByTestId('join-code');
+    await field.fill('000000000000');
+    await page.getByRole('button', { name: 'Rejoindre' }).click();
+    await page.getByText("Code introuvable. Vérifie auprès de l'organisateur.").waitFor();
+
+    await field.fill(token.toLowerCase());
+    assert.equal(await field.inputValue(), token);
+    await page.getByRole('button', { name: 'Rejoindre' }).click();
+    assert.equal(await projectToken(page), token);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Week-end à Annecy' }).waitFor();
+  });
+});
