@@ -49,7 +49,7 @@ describe('creating a project and joining it by its code', () => {
     await page.getByRole('button', { name: 'Kelvaro complet' }).click();
 
     await page.getByText('Nouveau projet').waitFor();
-    await page.getByPlaceholder('ex: Week-end à Lisbonne, EVG de Marco').fill('Week-end à Annecy');
+    await page.getByPlaceholder('ex: Ski 2026, EVG de Marco').fill('Week-end à Annecy');
     await page.getByPlaceholder('ex: Jorvan').fill('Zoé');
     await page.getByPlaceholder('ex: Lina').fill('Lina');
     await page.getByRole('button', { name: 'Ajouter' }).click();

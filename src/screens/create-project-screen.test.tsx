@@ -56,7 +56,7 @@ function setup(type: ProjectType = ProjectType.complete) {
   const field = (hint: string) => screen.getByPlaceholderText(hint);
   const type_ = (hint: string, text: string) => fireEvent.changeText(field(hint), text);
   const fill = (name: string, first: string) => {
-    type_('ex: Week-end à Lisbonne, EVG de Marco', name);
+    type_('ex: Ski 2026, EVG de Marco', name);
     type_('ex: Jorvan', first);
   };
   const addOther = (text: string) => {
@@ -313,7 +313,7 @@ describe('creating', () => {
     const { fill, type, pressCreate } = setup();
     fill('Lisbone', 'Zoé');
     await pressCreate();
-    type('ex: Week-end à Lisbonne, EVG de Marco', 'Lisbonne');
+    type('ex: Ski 2026, EVG de Marco', 'Lisbonne');
     mockCalls.length = 0;
     await pressCreate();
     expect(mockCalls).toEqual(['update', 'join', 'name']);

@@ -267,7 +267,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
           <Input
             inputRef={nameField}
             value={name}
-            hint="ex: Week-end à Lisbonne, EVG de Marco"
+            hint="ex: Ski 2026, EVG de Marco"
             autoFocus
             returnKeyType="next"
             onChange={setName}

@@ -4,6 +4,7 @@ import { usePathname, useRouter } from 'expo-router';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -510,7 +511,8 @@ const styles = StyleSheet.create({
     color: colors.primary,
     fontSize: typeSizes.display - 4,
     fontWeight: '800',
-    fontFamily: 'DM Sans',
+    // The brand face where the system has it; the system face otherwise.
+    fontFamily: Platform.select({ web: '"DM Sans", system-ui, sans-serif', default: undefined }),
   },
   squareButton: {
     width: 42,
