@@ -1,17 +1,21 @@
-// `npm run backend [--port N] [--memory] [--data DIR]`: starts the local backend and prints
+// `npm run backend [--port N] [--memory] [--data DIR] [--migrations DIR]`: starts the local backend and prints
 // one line "ready {json}" once it serves. DATABASE_URL selects a PostgreSQL server.
 import { resolve } from 'node:path';
 
 import { startBackend } from './server';
 
 function parseArgs(argv: string[]) {
-  const out: { port?: number; memory: boolean; data?: string; host?: string } = { memory: false };
+  const out: { port?: number; memory: boolean; data?: string; host?: string; migrations?: string } =
+    {
+      memory: false,
+    };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--memory') out.memory = true;
     else if (arg === '--port') out.port = Number(argv[++i]);
     else if (arg === '--data') out.data = argv[++i];
     else if (arg === '--host') out.host = argv[++i];
+    else if (arg === '--migrations') out.migrations = argv[++i];
     else {
       console.error(`unknown argument: ${arg}`);
       process.exit(2);
@@ -34,6 +38,7 @@ async function main() {
     port: args.port,
     dataDir: args.memory ? null : resolve(args.data ?? '.local-backend'),
     databaseUrl: process.env.DATABASE_URL || undefined,
+    migrationsDir: args.migrations ? resolve(args.migrations) : undefined,
   });
   console.log(
     'ready ' +

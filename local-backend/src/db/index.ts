@@ -205,17 +205,22 @@ async function createPg(databaseUrl: string): Promise<Backend> {
   };
 
   const listeners = new Map<string, Set<(payload: string) => void>>();
-  let listener: PgClient | null = null;
-  const listenClient = async () => {
-    if (listener) return listener;
-    const client = new pgModule.Client({ connectionString: databaseUrl });
-    client.on('error', (error) => console.error('local backend: LISTEN connection lost', error));
-    client.on('notification', (message) => {
-      for (const cb of listeners.get(message.channel) ?? []) cb(message.payload ?? '');
+  let listener: Promise<PgClient> | null = null;
+  // One dedicated connection for every channel, opened on first use (concurrent callers share it).
+  const listenClient = () => {
+    listener ??= (async () => {
+      const client = new pgModule.Client({ connectionString: databaseUrl });
+      client.on('error', (error) => console.error('local backend: LISTEN connection lost', error));
+      client.on('notification', (message) => {
+        for (const cb of listeners.get(message.channel) ?? []) cb(message.payload ?? '');
+      });
+      await client.connect();
+      return client;
+    })();
+    listener.catch(() => {
+      listener = null;
     });
-    await client.connect();
-    listener = client;
-    return client;
+    return listener;
   };
   const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"';
 
@@ -260,9 +265,9 @@ async function createPg(databaseUrl: string): Promise<Backend> {
       };
     },
     close: async () => {
-      const client = listener;
+      const pending = listener;
       listener = null;
-      if (client) await client.end().catch(() => undefined);
+      if (pending) await (await pending.catch(() => null))?.end().catch(() => undefined);
       await pool.end();
     },
   };

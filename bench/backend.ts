@@ -1,0 +1,294 @@
+// `npm run bench:backend`: concurrent clients against the local backend, on the in-process
+// database and (when KELVARO_TEST_DATABASE_URL or BENCH_DATABASE_URL names a server) on
+// PostgreSQL. Each client, once a period, selects 100 rows with an embedded relation and
+// inserts a row; every client subscribes to the inserts and receives the others'.
+// Prints requests per second, REST latency, realtime delivery latency (insert sent → event
+// received), lost events and the server's peak memory (resident set of the server process).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SignJWT } from 'jose';
+import pg from 'pg';
+import WebSocket from 'ws';
+
+const clientsCount = Number(process.env.BENCH_CLIENTS ?? 50);
+const durationMs = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
+const periodMs = Number(process.env.BENCH_PERIOD_MS ?? 1000);
+/** After the run, events still arriving are waited for: until 2 s pass without one, at most 30 s. */
+const quietMs = 2000;
+const drainLimitMs = 30_000;
+/** BENCH_REALTIME=0 measures REST alone (no subscriptions). */
+const withRealtime = process.env.BENCH_REALTIME !== '0';
+
+const schema = `
+create table public.rooms (id int primary key, name text not null);
+create table public.messages (
+  id bigserial primary key,
+  room_id int not null references public.rooms (id),
+  sender text not null,
+  sent_at_ms bigint not null,
+  body text not null
+);
+alter table public.rooms enable row level security;
+alter table public.messages enable row level security;
+create policy "Signed-in users read rooms" on public.rooms for select to authenticated using (true);
+create policy "Signed-in users read messages" on public.messages for select to authenticated using (true);
+create policy "Users post as themselves" on public.messages for insert to authenticated
+  with check (sender = auth.uid()::text);
+alter publication supabase_realtime add table public.messages;
+insert into public.rooms values (1, 'Salon'), (2, 'Cuisine');
+insert into public.messages (room_id, sender, sent_at_ms, body)
+  select 1 + (n % 2), 'seed', 0, 'message ' || n from generate_series(1, 200) n;
+`;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const ms = (v: number) => (Number.isNaN(v) ? '-' : `${v.toFixed(1)} ms`);
+
+interface Server {
+  url: string;
+  anonKey: string;
+  child: ChildProcess;
+  peakKb(): number;
+  stop(): Promise<void>;
+}
+
+async function startServer(
+  migrations: string,
+  secret: string,
+  databaseUrl?: string,
+): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      resolve('local-backend/src/main.ts'),
+      '--memory',
+      '--port',
+      '0',
+      '--migrations',
+      migrations,
+    ],
+    {
+      env: { ...process.env, KELVARO_JWT_SECRET: secret, DATABASE_URL: databaseUrl ?? '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const ready = await new Promise<{ url: string; anonKey: string }>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('backend did not start in 60 s')), 60_000);
+    child.once('exit', (code) => fail(new Error(`backend exited with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('ready ')) {
+        clearTimeout(timer);
+        ok(JSON.parse(line.slice(6)));
+      }
+    });
+  });
+  return {
+    ...ready,
+    child,
+    peakKb: () => {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+    },
+    stop: () =>
+      new Promise<void>((ok) => {
+        child.once('exit', () => ok());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function run(label: string, databaseUrl?: string) {
+  const migrations = mkdtempSync(join(tmpdir(), 'kelvaro-bench-'));
+  writeFileSync(join(migrations, '0001-bench.sql'), schema);
+  const secret = randomBytes(32).toString('base64url');
+  const server = await startServer(migrations, secret, databaseUrl);
+  const key = new TextEncoder().encode(secret);
+
+  const rest: number[] = [];
+  const delivery: number[] = [];
+  let requests = 0;
+  let failures = 0;
+  /** Inserts committed while every client was subscribed: id → sender. */
+  const committed = new Map<number, number>();
+  const received: Set<number>[] = [];
+  const clients: SupabaseClient[] = [];
+
+  try {
+    for (let i = 0; i < clientsCount; i++) {
+      const sub = randomUUID();
+      const token = await new SignJWT({ sub, role: 'authenticated', aud: 'authenticated' })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(key);
+      const client = createClient(server.url, server.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        accessToken: async () => token,
+        realtime: { transport: WebSocket as never },
+      });
+      clients.push(client);
+      // The first join would otherwise race the client's own token fetch and join as anon.
+      await client.realtime.setAuth(token);
+      const seen = new Set<number>();
+      received.push(seen);
+      if (withRealtime)
+        await new Promise<void>((ok, fail) => {
+          client
+            .channel(`bench-${i}`)
+            .on(
+              'postgres_changes',
+              { event: 'INSERT', schema: 'public', table: 'messages' },
+              (payload) => {
+                const row = payload.new as { id: number; sent_at_ms: number; sender: string };
+                seen.add(Number(row.id));
+                if (row.sender !== sub) delivery.push(Date.now() - Number(row.sent_at_ms));
+              },
+            )
+            .subscribe((status, error) => {
+              if (status === 'SUBSCRIBED') ok();
+              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+                fail(error ?? new Error(status));
+            });
+        });
+      (client as unknown as { benchSub: string }).benchSub = sub;
+    }
+
+    const timed = async <T>(fn: () => PromiseLike<T>): Promise<T> => {
+      const start = performance.now();
+      const value = await fn();
+      rest.push(performance.now() - start);
+      requests++;
+      return value;
+    };
+
+    const started = Date.now();
+    await Promise.all(
+      clients.map(async (client, index) => {
+        const sub = (client as unknown as { benchSub: string }).benchSub;
+        // Spread the clients over the period so they do not all fire at once.
+        await new Promise((r) => setTimeout(r, (periodMs * index) / clientsCount));
+        while (Date.now() - started < durationMs) {
+          const next = Date.now() + periodMs;
+          const read = await timed(() =>
+            client
+              .from('messages')
+              .select('id, body, rooms(name)')
+              .order('id', { ascending: false })
+              .limit(100),
+          );
+          if (read.error || read.data?.length !== 100) failures++;
+          const write = await timed(() =>
+            client
+              .from('messages')
+              .insert({ room_id: 1, sender: sub, sent_at_ms: Date.now(), body: `from ${index}` })
+              .select('id')
+              .single(),
+          );
+          if (write.error || !write.data) failures++;
+          else committed.set(Number((write.data as { id: number }).id), index);
+          const wait = next - Date.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        }
+      }),
+    );
+    const elapsed = (Date.now() - started) / 1000;
+    const drainStart = Date.now();
+    let last = -1;
+    let lastChange = Date.now();
+    while (
+      withRealtime &&
+      Date.now() - drainStart < drainLimitMs &&
+      Date.now() - lastChange < quietMs
+    ) {
+      await new Promise((r) => setTimeout(r, 250));
+      const total = received.reduce((sum, seen) => sum + seen.size, 0);
+      if (total !== last) {
+        last = total;
+        lastChange = Date.now();
+      }
+    }
+    const drained = ((Date.now() - drainStart) / 1000).toFixed(1);
+
+    let lost = 0;
+    for (const [id, sender] of committed) {
+      received.forEach((seen, index) => {
+        if (withRealtime && index !== sender && !seen.has(id)) lost++;
+      });
+    }
+    rest.sort((a, b) => a - b);
+    delivery.sort((a, b) => a - b);
+    console.log(
+      `\n${label}: ${clientsCount} clients, ${elapsed.toFixed(1)} s, one select + one insert each per ${periodMs} ms`,
+    );
+    console.log(
+      `  requests/s          ${(requests / elapsed).toFixed(1)} (${requests} requests, ${failures} failed)`,
+    );
+    console.log(
+      `  REST latency        p50 ${ms(percentile(rest, 50))}  p95 ${ms(percentile(rest, 95))}  p99 ${ms(percentile(rest, 99))}`,
+    );
+    console.log(
+      `  realtime delivery   p50 ${ms(percentile(delivery, 50))}  p95 ${ms(percentile(delivery, 95))}  (${delivery.length} events)`,
+    );
+    console.log(`  lost events         ${lost} (after waiting ${drained} s for late ones)`);
+    console.log(`  server peak memory  ${(server.peakKb() / 1024).toFixed(0)} MB resident`);
+    return { lost, failures };
+  } finally {
+    for (const client of clients) {
+      await client.removeAllChannels().catch(() => undefined);
+    }
+    await server.stop();
+    rmSync(migrations, { recursive: true, force: true });
+  }
+}
+
+async function freshDatabase(serverUrl: string) {
+  const name = `kelvaro_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+async function main() {
+  const results = [await run('PGlite (in-process)')];
+  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.KELVARO_TEST_DATABASE_URL;
+  if (serverUrl) {
+    const db = await freshDatabase(serverUrl);
+    try {
+      results.push(await run('PostgreSQL', db.url));
+    } finally {
+      await db.drop();
+    }
+  } else {
+    console.log('\nPostgreSQL: skipped (set KELVARO_TEST_DATABASE_URL or BENCH_DATABASE_URL)');
+  }
+  console.log('\ntargets on PostgreSQL: REST p95 ≤ 25 ms, realtime p95 ≤ 50 ms, 0 lost events');
+  process.exit(results.some((r) => r.lost > 0 || r.failures > 0) ? 1 : 0);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
