@@ -428,6 +428,30 @@ describe('ExpenseService.calculateReimbursements', () => {
     expect(transfers([...ROUNDING, ...paid], ROUNDING_NAMES)).toEqual([]);
   });
 
+  it('answers from the current names and split data, never from an earlier call', () => {
+    const data = Object.freeze({ Hugo: 1, Inès: 1, Jules: 1 }); // frozen, as the reader makes it
+    const shared: Spec = { who: 'Hugo', amount: 20, data };
+    expect(transfers([shared], FAMILY)).toEqual([
+      ['Inès', 'Hugo', 6.67],
+      ['Jules', 'Hugo', 6.67],
+    ]);
+    expect(transfers([shared], ['Hugo', 'Jules'])).toEqual([['Jules', 'Hugo', 10]]);
+    expect(transfers([{ ...shared, split: 'exact' }], FAMILY)).toEqual([
+      ['Inès', 'Hugo', 1],
+      ['Jules', 'Hugo', 1],
+    ]);
+    const open: Record<string, number> = { Hugo: 1, Inès: 1 }; // still changeable
+    const before = transfers([{ who: 'Hugo', amount: 20, data: open }], FAMILY);
+    open.Jules = 1;
+    expect([before, transfers([{ who: 'Hugo', amount: 20, data: open }], FAMILY)]).toEqual([
+      [['Inès', 'Hugo', 10]],
+      [
+        ['Inès', 'Hugo', 6.67],
+        ['Jules', 'Hugo', 6.67],
+      ],
+    ]);
+  });
+
   it('balances of the worked example', () => {
     const balances = ExpenseService.computeBalances(WORKED.map(expense), people(...FAMILY));
     expect([...balances.keys()]).toEqual(FAMILY);

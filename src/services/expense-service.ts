@@ -8,23 +8,38 @@ export interface NamedParticipant {
   readonly name: string;
 }
 
+const NOBODY: readonly number[] = Object.freeze([]);
+/** Beyond this many remembered texts a lookup memo starts afresh. */
+const MEMO_LIMIT = 4096;
+
 /**
  * The participant list as the computations see it: each distinct name once, in list order
- * (two entries with the same name are the same person), with its lower-cased form and a
- * lookup from a lower-cased text to the first participant that has it.
+ * (two entries with the same name are the same person), with the lookups of every matching
+ * rule. Texts met in expenses are normalised once and remembered, since the same few names
+ * come back in every expense.
  */
 class Roster {
   readonly names: string[] = [];
   readonly lower: string[] = [];
+  /** The names as given, to tell whether a later list is the same one. */
+  private readonly given: string[];
+  private readonly byName = new Map<string, number>();
   private readonly byLower = new Map<string, number>();
+  private readonly allByLower = new Map<string, number[]>();
+  private readonly trimmedMemo = new Map<string, number>();
+  private readonly keyMemo = new Map<string, readonly number[]>();
 
   constructor(participants: readonly NamedParticipant[]) {
-    const seen = new Set<string>();
-    for (const { name } of participants) {
-      if (seen.has(name)) continue;
-      seen.add(name);
+    this.given = participants.map((p) => p.name);
+    for (const name of this.given) {
+      if (this.byName.has(name)) continue;
+      const index = this.names.length;
       const lower = name.toLowerCase();
-      if (!this.byLower.has(lower)) this.byLower.set(lower, this.names.length);
+      this.byName.set(name, index);
+      if (!this.byLower.has(lower)) this.byLower.set(lower, index);
+      const same = this.allByLower.get(lower);
+      if (same) same.push(index);
+      else this.allByLower.set(lower, [index]);
       this.names.push(name);
       this.lower.push(lower);
     }
@@ -34,31 +49,150 @@ class Roster {
     return this.names.length;
   }
 
+  /** True when the list holds the same names in the same order as the one this was built from. */
+  describes(participants: readonly NamedParticipant[]): boolean {
+    if (participants.length !== this.given.length) return false;
+    for (let i = 0; i < participants.length; i++) {
+      if (participants[i].name !== this.given[i]) return false;
+    }
+    return true;
+  }
+
   /**
-   * The payer, the receiver of a payment and the keys of an "exact" split: the text is
-   * trimmed and lower-cased, the participant's name only lower-cased. -1 when nobody matches.
+   * The payer, the receiver of a payment and the keys of an "exact" split: the first
+   * participant whose lower-cased name equals the text trimmed and lower-cased (the name
+   * itself is not trimmed). -1 when nobody matches.
    */
   matchTrimmed(text: string): number {
-    return this.byLower.get(text.trim().toLowerCase()) ?? -1;
+    let index = this.trimmedMemo.get(text);
+    if (index === undefined) {
+      index = this.byLower.get(text.trim().toLowerCase()) ?? -1;
+      remember(this.trimmedMemo, text, index);
+    }
+    return index;
+  }
+
+  /** A key of an "equal" split: every participant whose lower-cased name equals the lower-cased key. */
+  sharersOf(key: string): readonly number[] {
+    let indexes = this.keyMemo.get(key);
+    if (indexes === undefined) {
+      indexes = this.allByLower.get(key.toLowerCase()) ?? NOBODY;
+      remember(this.keyMemo, key, indexes);
+    }
+    return indexes;
+  }
+
+  /** A key of a "parts" split: the participant of exactly that name, or -1. */
+  named(key: string): number {
+    return this.byName.get(key) ?? -1;
   }
 }
 
-function hasEntries(data: SplitData | null): data is SplitData {
-  if (data === null) return false;
-  for (const key in data) if (Object.hasOwn(data, key)) return true;
-  return false;
+function remember<T>(memo: Map<string, T>, key: string, value: T): void {
+  if (memo.size >= MEMO_LIMIT) memo.clear();
+  memo.set(key, value);
 }
 
-/** The amounts to divide: the items, or the whole amount when the expense has none. */
-function itemAmounts(expense: Expense): number[] {
-  if (expense.items.length === 0) return [expense.amount];
-  return expense.items.map((item) => item.amount);
+let lastRoster: Roster | null = null;
+
+/** The roster of a list, reusing the last one while the names are the same. */
+function rosterOf(participants: readonly NamedParticipant[]): Roster {
+  if (lastRoster === null || !lastRoster.describes(participants)) {
+    lastRoster = new Roster(participants);
+  }
+  return lastRoster;
+}
+
+/** What split data means for one participant list, under each split type that reads it. */
+interface ResolvedSplit {
+  readonly roster: Roster;
+  /** No entries at all. */
+  readonly empty: boolean;
+  /** "exact": the matched keys, in key order, with their amounts. */
+  exact?: { readonly index: Int32Array; readonly value: Float64Array };
+  /** "equal": every participant named by a key, each once. */
+  sharers?: Int32Array;
+  /** "parts": the participants with parts other than 0, in list order, their parts and the total. */
+  parts?: { readonly index: Int32Array; readonly parts: Float64Array; readonly total: number };
 }
 
 /**
- * Divides every item of a non-"exact" expense among the sharing participants, adding each
- * part times `sign` to `into[participant]`. Answers the total handed out, which is 0 when
- * nobody shares.
+ * Resolutions of frozen split data (as the expense reader makes it), kept while the data
+ * lives: reading the same split data again, rebuild after rebuild, costs no name lookups.
+ * Only frozen data is ever kept (frozen stays frozen); data that could still change is
+ * resolved afresh each time.
+ */
+const resolutions = new WeakMap<SplitData, ResolvedSplit>();
+
+function resolve(data: SplitData, roster: Roster): ResolvedSplit {
+  const kept = resolutions.get(data);
+  if (kept !== undefined && kept.roster === roster) return kept;
+  const resolved: ResolvedSplit = { roster, empty: kept?.empty ?? Object.keys(data).length === 0 };
+  if (kept !== undefined || Object.isFrozen(data)) resolutions.set(data, resolved);
+  return resolved;
+}
+
+function exactSplit(data: SplitData, resolved: ResolvedSplit): NonNullable<ResolvedSplit['exact']> {
+  const { roster } = resolved;
+  if (resolved.exact === undefined) {
+    const index: number[] = [];
+    const value: number[] = [];
+    for (const key of Object.keys(data)) {
+      const i = roster.matchTrimmed(key);
+      if (i < 0) continue; // names nobody
+      index.push(i);
+      value.push(data[key]);
+    }
+    resolved.exact = { index: Int32Array.from(index), value: Float64Array.from(value) };
+  }
+  return resolved.exact;
+}
+
+function equalSharers(data: SplitData, resolved: ResolvedSplit): Int32Array {
+  const { roster } = resolved;
+  if (resolved.sharers === undefined) {
+    const taken = new Uint8Array(roster.size);
+    const sharers: number[] = [];
+    for (const key of Object.keys(data)) {
+      for (const i of roster.sharersOf(key)) {
+        if (taken[i] === 0) {
+          taken[i] = 1;
+          sharers.push(i);
+        }
+      }
+    }
+    resolved.sharers = Int32Array.from(sharers);
+  }
+  return resolved.sharers;
+}
+
+function partsSplit(data: SplitData, resolved: ResolvedSplit): NonNullable<ResolvedSplit['parts']> {
+  const { roster } = resolved;
+  if (resolved.parts === undefined) {
+    const all = new Float64Array(roster.size);
+    for (const key of Object.keys(data)) {
+      const i = roster.named(key);
+      if (i >= 0) all[i] = data[key];
+    }
+    let total = 0;
+    const index: number[] = [];
+    for (let i = 0; i < all.length; i++) {
+      total += all[i]; // in list order
+      if (all[i] !== 0) index.push(i);
+    }
+    resolved.parts = {
+      index: Int32Array.from(index),
+      parts: Float64Array.from(index, (i) => all[i]),
+      total,
+    };
+  }
+  return resolved.parts;
+}
+
+/**
+ * Divides every item of a non-"exact" expense (or its whole amount when it has no items)
+ * among the sharing participants, adding each part times `sign` to `into[participant]`.
+ * Answers the total handed out, which is 0 when nobody shares.
  *
  * - "equal" with split data: only the participants whose lower-cased name is among the
  *   lower-cased keys share; the numbers are ignored.
@@ -67,24 +201,23 @@ function itemAmounts(expense: Expense): number[] {
  * - anything else: equally among everybody.
  */
 function divide(expense: Expense, roster: Roster, into: Float64Array, sign: 1 | -1): number {
-  const amounts = itemAmounts(expense);
-  const data = expense.splitData;
+  const { items, splitData: data } = expense;
+  const whole = items.length === 0;
+  const itemCount = whole ? 1 : items.length;
+  const n = roster.size;
   let total = 0;
 
-  if (expense.splitType === 'parts' && hasEntries(data)) {
-    const parts = new Float64Array(roster.size);
-    let partsTotal = 0;
-    for (let i = 0; i < roster.size; i++) {
-      const name = roster.names[i];
-      parts[i] = Object.hasOwn(data, name) ? data[name] : 0;
-      partsTotal += parts[i];
-    }
+  const resolved = data === null ? null : resolve(data, roster);
+  const withData = data !== null && resolved !== null && !resolved.empty;
+
+  if (withData && expense.splitType === 'parts') {
+    const { index, parts, total: partsTotal } = partsSplit(data, resolved);
     if (partsTotal > 0) {
-      for (const amount of amounts) {
-        for (let i = 0; i < roster.size; i++) {
-          if (parts[i] === 0) continue;
-          const part = (amount * parts[i]) / partsTotal;
-          into[i] += sign * part;
+      for (let k = 0; k < itemCount; k++) {
+        const amount = whole ? expense.amount : items[k].amount;
+        for (let j = 0; j < index.length; j++) {
+          const part = (amount * parts[j]) / partsTotal;
+          into[index[j]] += sign * part;
           total += part;
         }
       }
@@ -92,22 +225,16 @@ function divide(expense: Expense, roster: Roster, into: Float64Array, sign: 1 | 
     }
   }
 
-  let sharing: number[] | null = null; // null: everybody
-  if (expense.splitType === 'equal' && hasEntries(data)) {
-    const keys = new Set(Object.keys(data).map((key) => key.toLowerCase()));
-    sharing = [];
-    for (let i = 0; i < roster.size; i++) if (keys.has(roster.lower[i])) sharing.push(i);
-  }
-  const count = sharing === null ? roster.size : sharing.length;
+  const sharers = withData && expense.splitType === 'equal' ? equalSharers(data, resolved) : null;
+  const count = sharers === null ? n : sharers.length;
   if (count === 0) return 0;
-  for (const amount of amounts) {
-    const part = amount / count;
-    if (sharing === null) {
-      for (let i = 0; i < count; i++) into[i] += sign * part;
-    } else {
-      for (const i of sharing) into[i] += sign * part;
+  for (let k = 0; k < itemCount; k++) {
+    const part = (whole ? expense.amount : items[k].amount) / count;
+    const signed = sign * part;
+    for (let j = 0; j < count; j++) {
+      into[sharers === null ? j : sharers[j]] += signed;
+      total += part;
     }
-    for (let k = 0; k < count; k++) total += part;
   }
   return total;
 }
@@ -136,16 +263,13 @@ export class ExpenseService {
     expense: Expense,
     participants: readonly NamedParticipant[],
   ): Map<string, number> {
-    const roster = new Roster(participants);
+    const roster = rosterOf(participants);
     if (roster.size === 0) return new Map();
     const raw = new Float64Array(roster.size);
 
     if (expense.splitType === 'exact' && expense.splitData !== null) {
-      const data = expense.splitData;
-      for (const key of Object.keys(data)) {
-        const i = roster.matchTrimmed(key);
-        if (i >= 0) raw[i] = data[key]; // a later key for the same person replaces it
-      }
+      const { index, value } = exactSplit(expense.splitData, resolve(expense.splitData, roster));
+      for (let k = 0; k < index.length; k++) raw[index[k]] = value[k]; // a later key replaces
       return toNameMap(roster, raw);
     }
 
@@ -175,7 +299,7 @@ export class ExpenseService {
     expenses: readonly Expense[],
     participants: readonly NamedParticipant[],
   ): Reimbursement[] {
-    const roster = new Roster(participants);
+    const roster = rosterOf(participants);
     if (expenses.length === 0 || roster.size === 0) return [];
     return settle(roster, balancesOf(expenses, roster));
   }
@@ -188,7 +312,7 @@ export class ExpenseService {
     expenses: readonly Expense[],
     participants: readonly NamedParticipant[],
   ): Map<string, number> {
-    const roster = new Roster(participants);
+    const roster = rosterOf(participants);
     return toNameMap(roster, balancesOf(expenses, roster));
   }
 }
@@ -214,12 +338,10 @@ function balancesOf(expenses: readonly Expense[], roster: Roster): Float64Array 
 
     let debited = 0;
     if (expense.splitType === 'exact' && expense.splitData !== null) {
-      const data = expense.splitData;
-      for (const key of Object.keys(data)) {
-        const i = roster.matchTrimmed(key);
-        if (i < 0) continue;
-        balance[i] -= data[key]; // every key naming the same person counts
-        debited += data[key];
+      const { index, value } = exactSplit(expense.splitData, resolve(expense.splitData, roster));
+      for (let k = 0; k < index.length; k++) {
+        balance[index[k]] -= value[k]; // every key naming the same person counts
+        debited += value[k];
       }
     } else {
       debited = divide(expense, roster, balance, -1);
@@ -229,48 +351,74 @@ function balancesOf(expenses: readonly Expense[], roster: Roster): Float64Array 
   return balance;
 }
 
+interface Transfer {
+  readonly from: number;
+  readonly to: number;
+  readonly amount: number;
+}
+
 /**
- * Greedy matching of the largest remaining debt with the largest remaining credit. Balances
- * within ±0.01 take no part, and each step settles at least one side.
+ * The transfers that settle the balances. Balances within ±0.01 take no part.
  *
- * Both sides are reduced by the amount listed, in cents, not by the unrounded one: the
- * cents that rounding shifts stay with the person they belong to, so once every listed
- * transfer has been paid nobody is left owing or owed more than a cent. (Reducing by the
- * unrounded amount lets a person's rounding fall over several transfers and add up past a
- * cent, which then shows as a new transfer after everything listed was paid.)
+ * Greedy matching of the largest remaining debt with the largest remaining credit, each
+ * step listing the smaller of the two rounded to cents and reducing both by the unrounded
+ * amount. That can leave a person's rounding spread over several transfers, and once it
+ * adds up past a cent, paying everything listed would still leave a transfer to make.
+ * Those rare lists are made again reducing both sides by the amount listed instead, which
+ * keeps every rounded cent with its owner: then no one is left owing or owed more than a cent.
  */
 function settle(roster: Roster, balance: Float64Array): Reimbursement[] {
+  let transfers = match(balance, false);
+  if (!settlesEverything(balance, transfers)) transfers = match(balance, true);
+  return transfers.map(
+    (t) => new Reimbursement(roster.names[t.from], roster.names[t.to], t.amount),
+  );
+}
+
+function match(balance: Float64Array, reduceByListed: boolean): Transfer[] {
   const debtors: number[] = [];
   const creditors: number[] = [];
-  for (let i = 0; i < roster.size; i++) {
+  for (let i = 0; i < balance.length; i++) {
     if (balance[i] < -0.01) debtors.push(i);
     else if (balance[i] > 0.01) creditors.push(i);
   }
-  // Equal balances keep list order.
+  // Largest first; equal balances keep list order.
   debtors.sort((a, b) => balance[a] - balance[b] || a - b);
   creditors.sort((a, b) => balance[b] - balance[a] || a - b);
   const debt = debtors.map((i) => -balance[i]);
   const credit = creditors.map((i) => balance[i]);
 
-  const transfers: Reimbursement[] = [];
+  const transfers: Transfer[] = [];
   let d = 0;
   let c = 0;
   while (d < debtors.length && c < creditors.length) {
     const unrounded = Math.min(debt[d], credit[c]);
     const amount = roundToCents(unrounded);
-    if (amount >= 0.01) {
-      transfers.push(
-        new Reimbursement(roster.names[debtors[d]], roster.names[creditors[c]], amount),
-      );
-    }
+    if (amount >= 0.01) transfers.push({ from: debtors[d], to: creditors[c], amount });
     // Inside the loop both sides hold at least 0.01, so a step below a cent cannot occur;
-    // should it, the unrounded amount still guarantees progress.
-    const paid = amount >= 0.01 ? amount : unrounded;
-    debt[d] -= paid;
-    credit[c] -= paid;
+    // should it, reducing by the unrounded amount still guarantees progress.
+    const step = reduceByListed && amount >= 0.01 ? amount : unrounded;
+    debt[d] -= step;
+    credit[c] -= step;
     // Written so that a value that is not a number also moves on.
     if (!(debt[d] >= 0.01)) d++;
     if (!(credit[c] >= 0.01)) c++;
   }
   return transfers;
+}
+
+/** True when, once the transfers are paid, nobody owes and is owed more than a cent at once. */
+function settlesEverything(balance: Float64Array, transfers: readonly Transfer[]): boolean {
+  const after = Float64Array.from(balance);
+  for (const t of transfers) {
+    after[t.from] += t.amount;
+    after[t.to] -= t.amount;
+  }
+  let owing = false;
+  let owed = false;
+  for (const value of after) {
+    if (value < -0.01) owing = true;
+    else if (value > 0.01) owed = true;
+  }
+  return !(owing && owed);
 }

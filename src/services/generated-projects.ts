@@ -116,6 +116,7 @@ export function generateProject(random: () => number, shape: ProjectShape): Gene
       splitType = 'tags';
     }
     if (splitData !== null && Object.keys(splitData).length === 0) splitData = null;
+    if (splitData !== null) Object.freeze(splitData); // as the expense reader gives it
 
     const itemCount = chance(0.4) ? 0 : 1 + int(3);
     const itemTotal = chance(0.1) ? amount + (chance(0.5) ? 0.01 : -0.01) : amount;

@@ -1,3 +1,4 @@
+import { seededRandom } from '@/services/generated-projects';
 import { formatMoney, parseAmount, roundToCents } from '@/utils/money';
 
 describe('roundToCents', () => {
@@ -14,6 +15,18 @@ describe('roundToCents', () => {
     [1234567.891, 1234567.89],
   ])('%p → %p', (value, expected) => {
     expect(roundToCents(value)).toBe(expected);
+  });
+
+  it('agrees with the two-decimal text rendering everywhere, halves included', () => {
+    const random = seededRandom(7);
+    const values: number[] = [];
+    for (let n = 0; n < 20000; n++) {
+      const cents = Math.floor(random() * 2e8) - 1e8; // up to ±1,000,000 €
+      values.push(cents / 100, (cents + 0.5) / 100, cents / 100 + 0.005, random() * 1e4 - 5e3);
+    }
+    values.push(1.115, 999999.995, 1e6 + 0.125, 1e12 + 0.125, 1e13 + 0.5, -0, Number.NaN, Infinity);
+    const disagree = values.filter((v) => !Object.is(roundToCents(v), Number(v.toFixed(2)) + 0));
+    expect(disagree).toEqual([]);
   });
 
   it('never answers negative zero', () => {

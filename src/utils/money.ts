@@ -6,6 +6,18 @@
  * Never answers negative zero.
  */
 export function roundToCents(value: number): number {
+  // Fast path, same result: size × 100 is one correctly rounded product, so its fraction
+  // lies on the same side of a half as the exact one, or exactly on it; only there (and for
+  // sizes where halves are no longer exact, or odd values) does the text rendering decide.
+  // n / 100 is then the double nearest to the two-decimal text.
+  const size = Math.abs(value);
+  if (size < 1e13) {
+    const scaled = size * 100;
+    if (scaled - Math.floor(scaled) !== 0.5) {
+      const cents = Math.round(scaled);
+      return (value < 0 ? -cents : cents) / 100 + 0;
+    }
+  }
   return Number(value.toFixed(2)) + 0;
 }
 
