@@ -25,6 +25,7 @@ import { colors, typeSizes } from '@/theme';
 import { addDays, formatDate, localDate, startOfLocalDay } from '@/utils/dates';
 import { findSameName } from '@/utils/names';
 import { pickDate } from '@/widgets/date-picker';
+import { BackButton } from '@/widgets/back-button';
 import { MainButton } from '@/widgets/main-button';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 
@@ -242,19 +243,10 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
     }
   };
 
-  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
-
   return (
     <View style={[styles.page, { paddingTop: (insets?.top ?? 0) + 8 }]}>
       <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Retour"
-          onPress={back}
-          style={styles.back}
-        >
-          <Text style={styles.backArrow}>←</Text>
-        </Pressable>
+        <BackButton />
         <Text style={styles.title}>Nouveau projet</Text>
       </View>
       <ScrollView
@@ -508,8 +500,6 @@ function EmojiPicker({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  backArrow: { color: colors.text, fontSize: 24 },
   title: { color: colors.text, fontSize: typeSizes.title + 2, fontWeight: '800' },
   form: { paddingHorizontal: 20, paddingTop: 8, gap: 10 },
   label: {

@@ -1,11 +1,12 @@
 // "/join": the member types the project code given by the organiser and lands on the project.
 import { useRouter } from 'expo-router';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ProjectService } from '@/services/project-service';
 import { colors, typeSizes } from '@/theme';
+import { BackButton } from '@/widgets/back-button';
 import { MainButton } from '@/widgets/main-button';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 
@@ -61,18 +62,11 @@ export function JoinByCodeScreen() {
     }
   };
 
-  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
-
   return (
     <View style={[styles.page, { paddingTop: (insets?.top ?? 0) + 8 }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Retour"
-        onPress={back}
-        style={styles.back}
-      >
-        <Text style={styles.backArrow}>←</Text>
-      </Pressable>
+      <View style={styles.backRow}>
+        <BackButton />
+      </View>
       <View style={styles.body}>
         <Text style={styles.title}>Rejoindre un projet</Text>
         <Text style={styles.lead}>
@@ -107,8 +101,7 @@ const mono = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'mon
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
-  backArrow: { color: colors.text, fontSize: 24 },
+  backRow: { marginLeft: 4 },
   body: { paddingHorizontal: 24, paddingTop: 12, gap: 14 },
   title: { color: colors.text, fontSize: typeSizes.headline + 4, fontWeight: '800' },
   lead: { color: colors.textMuted, fontSize: typeSizes.body + 1, lineHeight: 22 },

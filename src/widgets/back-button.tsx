@@ -1,0 +1,26 @@
+// The back arrow of a pushed screen: pops it, or opens the home screen when there is nothing
+// to go back to (the screen was opened directly by its address).
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '@/theme';
+
+export function BackButton() {
+  const router = useRouter();
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Retour"
+      onPress={back}
+      style={styles.back}
+    >
+      <Text style={styles.arrow}>←</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  arrow: { color: colors.text, fontSize: 24 },
+});
