@@ -279,6 +279,15 @@ describe('ExpenseService.calculateReimbursements', () => {
         ['Jules', 'Hugo', 3.33],
       ],
     },
+    {
+      name: 'each debtor pays their own debt rounded to cents',
+      names: ['Hugo', 'Inès', 'Jules'],
+      specs: [{ who: 'Hugo', amount: 20 }],
+      out: [
+        ['Inès', 'Hugo', 6.67],
+        ['Jules', 'Hugo', 6.67],
+      ],
+    },
     { name: 'no participants', names: [], specs: WORKED, out: [] },
     { name: 'no expenses', names: FAMILY, specs: [], out: [] },
     {

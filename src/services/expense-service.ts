@@ -49,7 +49,7 @@ class Roster {
     return this.names.length;
   }
 
-  /** True when the list holds the same names in the same order as the one this was built from. */
+  /** True when the list holds the same names, in the same order, as the one it was built from. */
   describes(participants: readonly NamedParticipant[]): boolean {
     if (participants.length !== this.given.length) return false;
     for (let i = 0; i < participants.length; i++) {
@@ -72,7 +72,7 @@ class Roster {
     return index;
   }
 
-  /** A key of an "equal" split: every participant whose lower-cased name equals the lower-cased key. */
+  /** A key of an "equal" split: every participant whose lower-cased name is the lower-cased key. */
   sharersOf(key: string): readonly number[] {
     let indexes = this.keyMemo.get(key);
     if (indexes === undefined) {
@@ -112,7 +112,7 @@ interface ResolvedSplit {
   exact?: { readonly index: Int32Array; readonly value: Float64Array };
   /** "equal": every participant named by a key, each once. */
   sharers?: Int32Array;
-  /** "parts": the participants with parts other than 0, in list order, their parts and the total. */
+  /** "parts": who has parts other than 0 (list order), their parts, and the total of all. */
   parts?: { readonly index: Int32Array; readonly parts: Float64Array; readonly total: number };
 }
 
