@@ -48,6 +48,9 @@ export abstract class AsyncHolder<T> {
   abstract build(projectId: string): Promise<T>;
 }
 
+/** The data type a holder publishes. */
+export type HolderValue<H> = H extends AsyncHolder<infer T> ? T : never;
+
 export interface HolderLink<T> {
   ref: HolderRef;
   state(): AsyncState<T>;
@@ -121,7 +124,10 @@ export class HolderScope {
   }
 
   /** The current state (or value) of a member, creating it when needed. */
-  read<T>(family: AsyncFamily<T, AsyncHolder<T>>, id: string): AsyncState<T>;
+  read<H extends AsyncHolder<unknown>>(
+    family: AsyncFamily<unknown, H>,
+    id: string,
+  ): AsyncState<HolderValue<H>>;
   read<V>(family: ValueFamily<V>, id: string): V;
   read(family: AnyFamily, id: string): unknown {
     const member = this.member(family, id);
@@ -135,7 +141,7 @@ export class HolderScope {
   }
 
   /** The holder of a member, to call its actions; creates the member when needed. */
-  holder<T, H extends AsyncHolder<T>>(family: AsyncFamily<T, H>, id: string): H {
+  holder<H extends AsyncHolder<unknown>>(family: AsyncFamily<unknown, H>, id: string): H {
     const member = this.member(family, id);
     this.disposeSoonIfUnwatched(member);
     return member.holder as H;

@@ -9,6 +9,7 @@ import {
   type AsyncHolder,
   type AsyncState,
   type HolderScope,
+  type HolderValue,
   type ValueFamily,
 } from './family';
 
@@ -20,7 +21,7 @@ export function HolderScopeProvider({
   children,
 }: {
   scope: HolderScope;
-  children: ReactNode;
+  children?: ReactNode;
 }) {
   return createElement(ScopeContext.Provider, { value: scope }, children);
 }
@@ -33,7 +34,10 @@ export function useHolderScope(): HolderScope {
  * Watches the member of `family` for `id` while the view is mounted; the view renders again
  * on each new state. The member is disposed when its last watcher leaves.
  */
-export function useWatch<T>(family: AsyncFamily<T, AsyncHolder<T>>, id: string): AsyncState<T>;
+export function useWatch<H extends AsyncHolder<unknown>>(
+  family: AsyncFamily<unknown, H>,
+  id: string,
+): AsyncState<HolderValue<H>>;
 export function useWatch<V>(family: ValueFamily<V>, id: string): V;
 export function useWatch(
   family: AsyncFamily<unknown, AsyncHolder<unknown>> | ValueFamily<unknown>,

@@ -1,0 +1,7 @@
+// The state-holder declarations of the app. Each list holder's declaration also says, with
+// reloadOnReconnect, where its list stands in the reload that follows a lost connection.
+export * from './family';
+export * from './participants-provider';
+export * from './realtime-service-provider';
+export * from './reconnect-reloads';
+export * from './use-watch';
