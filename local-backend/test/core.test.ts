@@ -201,6 +201,7 @@ for (const db of eachDatabase()) {
         },
         { name: 'private schema table', path: '/schema_migrations', status: 404, code: 'PGRST205' },
         { name: 'nested path', path: '/core_items/1', status: 404, code: 'PGRST125' },
+        { name: 'broken percent-encoding', path: '/core_%E0%A4%A', status: 404, code: 'PGRST125' },
         { name: 'unsupported method', path: '/core_items', method: 'PUT', body: '{}', status: 405 },
       ];
       for (const c of cases) {

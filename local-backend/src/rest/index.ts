@@ -470,13 +470,22 @@ export function createRest(context: Context): RestModule {
       const claims = await callerClaims(req, url);
       role = claims.role;
       const info = { method: req.method ?? 'GET', path, headers: headerMap(req) };
-      const parts = path.split('/').filter((s) => s !== '');
+      const invalidPath = () =>
+        new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+      let parts: string[];
+      try {
+        parts = path
+          .split('/')
+          .filter((s) => s !== '')
+          .map((s) => decodeURIComponent(s));
+      } catch {
+        throw invalidPath();
+      }
       let reply: Reply;
-      if (parts.length === 1)
-        reply = await table(req, url, decodeURIComponent(parts[0]), claims, info);
+      if (parts.length === 1) reply = await table(req, url, parts[0], claims, info);
       else if (parts.length === 2 && parts[0] === 'rpc')
-        reply = await rpc(req, url, decodeURIComponent(parts[1]), claims, info);
-      else throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+        reply = await rpc(req, url, parts[1], claims, info);
+      else throw invalidPath();
       send(res, reply.status, reply.body, reply.headers);
     } catch (error) {
       if (error instanceof Rollback) {
