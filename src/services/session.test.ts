@@ -1,14 +1,19 @@
 // The session, project and participant services against a real local backend.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
 import { ProjectType } from '@/models/project-type';
+import {
+  adminClient,
+  connectApp,
+  memoryStorage,
+  newDevice as newDeviceOn,
+  type MemoryStorage,
+} from '@/test-utils/devices';
 import { startLocalBackend, readMailbox, type LocalBackend } from '@/test-utils/local-backend';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
 import { AuthService, CREATOR_TOKENS, PROJECT_TOKENS } from './auth-service';
-import { handleAuthCallbackUrl, initBackend } from './backend';
+import { handleAuthCallbackUrl } from './backend';
 import { ParticipantService, identityKey } from './participant-service';
 import { Preferences } from './preferences';
 import { ProjectService } from './project-service';
@@ -17,42 +22,10 @@ jest.setTimeout(60_000);
 
 let server: LocalBackend;
 
-function memoryStorage() {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (k: string) => data.get(k) ?? null,
-    setItem: async (k: string, v: string) => void data.set(k, v),
-    removeItem: async (k: string) => void data.delete(k),
-  };
-}
-
-/** Points the app's client at a backend, as a restart of the app would. */
-function connect(storage: ReturnType<typeof memoryStorage>, url = server.url) {
-  return initBackend({
-    url,
-    anonKey: server.anonKey,
-    storage,
-    fetch: nodeFetch,
-    realtime: { transport: WebSocket as never },
-  });
-}
-
-/** A fresh device: empty preferences and an empty session store, started as the app starts. */
-async function newDevice(storage = memoryStorage(), { session = true } = {}) {
-  await AsyncStorage.clear();
-  await connect(storage);
-  if (session) await new AuthService().ensureAnonymousSession();
-  return storage;
-}
-
-/** Reads rows with the service key, past every access rule. */
-function admin() {
-  return createClient(server.url, server.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: nodeFetch },
-    realtime: { transport: WebSocket as never },
-  });
-}
+const connect = (storage: MemoryStorage, url?: string) => connectApp(server, storage, url);
+const newDevice = (storage = memoryStorage(), options: { session?: boolean } = {}) =>
+  newDeviceOn(server, { storage, ...options });
+const admin = () => adminClient(server);
 
 async function signInWithCode(email: string) {
   const auth = new AuthService();
