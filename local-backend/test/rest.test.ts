@@ -294,6 +294,12 @@ const reads: Case[] = [
     expect: { status: 200, data: names('Bretagne', 'Alpes') },
   },
   {
+    name: 'rpc set narrowed to one object',
+    as: 'userA',
+    run: (sb) => sb.rpc('my_projects').select('name').eq('id', bretagne).single(),
+    expect: { status: 200, data: { name: 'Bretagne' } },
+  },
+  {
     name: 'rpc set of scalars',
     as: 'userB',
     run: (sb) => sb.rpc('project_names', { prefix: 'C' }),
@@ -397,6 +403,16 @@ const writes: Case[] = [
         )
         .select('name, joined'),
     expect: { status: 201, data: [{ name: 'Dan', joined: false }] },
+  },
+  {
+    name: 'upsert on the primary key merges',
+    as: 'userA',
+    run: (sb) =>
+      sb
+        .from('participants')
+        .upsert({ id: 3, project_id: alpes, name: 'Chloé', joined: false })
+        .select('id, joined'),
+    expect: { status: 200, data: [{ id: 3, joined: false }] },
   },
   {
     name: 'a row lacking a listed column gets null',
