@@ -1,0 +1,116 @@
+// Plain stand-ins for the project tabs and slot features that are not built yet. Each takes
+// the arguments its real view will take, so that the project screen does not change when it
+// arrives.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Participant, Project } from '@/models/project';
+import { colors, typeSizes } from '@/theme';
+import { SheetHeader } from '@/widgets/sheet-header';
+
+function Pending({ title }: { title: string }) {
+  return (
+    <View style={styles.page}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.line}>Bientôt disponible</Text>
+    </View>
+  );
+}
+
+export interface MainTabProps {
+  projectId: string;
+  project: Project;
+  participants: readonly Participant[];
+  myName: string | null;
+  isCreator: boolean;
+}
+
+export interface TasksTabProps {
+  projectId: string;
+  participants: readonly Participant[];
+  myName: string | null;
+  isCreator: boolean;
+  onSwitchTab: (index: number) => void;
+  onOpenFeature: (key: string) => void;
+}
+
+export function TasksTab(_: TasksTabProps) {
+  return <Pending title="Tâches" />;
+}
+
+export function ExpensesTab(_: MainTabProps) {
+  return <Pending title="Dépenses" />;
+}
+
+export function PlanningTab(_: MainTabProps) {
+  return <Pending title="Planning" />;
+}
+
+export function StatsTab() {
+  return <Pending title="Stats" />;
+}
+
+export function DashboardContent(_: { project: Project; participants: readonly Participant[] }) {
+  return <Pending title="Dashboard" />;
+}
+
+export function PresenceTab(_: {
+  projectId: string;
+  participants: readonly Participant[];
+  myName: string | null;
+  project: Project;
+}) {
+  return <Pending title="Présence" />;
+}
+
+export function InfosContent(_: { projectId: string }) {
+  return <Pending title="Infos" />;
+}
+
+export function SondageTab(_: { projectId: string; myName: string | null; isCreator: boolean }) {
+  return <Pending title="Sondage" />;
+}
+
+export function RepasTab(_: {
+  projectId: string;
+  project: Project;
+  participants: readonly Participant[];
+  myName: string | null;
+}) {
+  return <Pending title="Repas" />;
+}
+
+export function PhotosTab(_: { projectId: string }) {
+  return <Pending title="Photos" />;
+}
+
+export interface SettingsSheetProps {
+  project: Project;
+  participants: readonly Participant[];
+  myName: string | null;
+  isAdmin: boolean;
+  onChanged: () => void;
+  onDeleted: () => void;
+}
+
+export function SettingsSheet(_: SettingsSheetProps) {
+  return (
+    <View style={styles.sheet}>
+      <SheetHeader />
+      <Pending title="Paramètres" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    alignSelf: 'stretch',
+    minHeight: 240,
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 8,
+  },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  title: { color: colors.text, fontSize: typeSizes.title, fontWeight: '700' },
+  line: { color: colors.textFaint, fontSize: typeSizes.body },
+});
