@@ -3,6 +3,10 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // The first render of a file loads the whole native-module stack; on a busy machine
+  // (several local backends starting beside it) that alone can pass Jest's 5 s default.
+  testTimeout: 30_000,
+  maxWorkers: '50%',
   globalSetup: '<rootDir>/jest.global-setup.js',
   testEnvironment: '<rootDir>/jest.environment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
