@@ -1,0 +1,473 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ProjectPresence } from '@/models/presence';
+import { Participant, Project } from '@/models/project';
+import { ProjectType } from '@/models/project-type';
+import { HolderScope } from '@/providers/family';
+import { HolderScopeProvider } from '@/providers/use-watch';
+import { AnalyticsService } from '@/services/analytics-service';
+import { Preferences } from '@/services/preferences';
+import { BroadcastStream } from '@/services/realtime-service';
+import { localDate } from '@/utils/dates';
+import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
+
+import { computeDefaultTab, ProjectScreen } from './project-screen';
+
+const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const mockStreams = {
+  presencesStream: new BroadcastStream(),
+  participantInsertStream: new BroadcastStream(),
+  participantUpdateStream: new BroadcastStream(),
+  participantDeleteStream: new BroadcastStream<Record<string, unknown>>(),
+  projectDeletedStream: new BroadcastStream<string>(),
+};
+jest.mock('@/providers/realtime-service-provider', () => {
+  const { valueFamily } = jest.requireActual('@/providers/family');
+  return { realtimeServiceProvider: valueFamily('realtimeService', () => mockStreams) };
+});
+
+const mockProjects = { getProjectByToken: jest.fn(), isCreatorOf: jest.fn() };
+jest.mock('@/services/project-service', () => ({
+  ...jest.requireActual('@/services/project-service'),
+  ProjectService: jest.fn().mockImplementation(() => mockProjects),
+}));
+
+const mockParticipants = {
+  getLocalName: jest.fn(),
+  saveLocalName: jest.fn(),
+  clearLocalName: jest.fn(),
+  getCurrentParticipant: jest.fn(),
+  getParticipants: jest.fn(),
+  leaveProject: jest.fn(),
+  acknowledgeTypeChange: jest.fn(),
+  joinProject: jest.fn(),
+};
+jest.mock('@/services/participant-service', () => ({
+  ParticipantService: jest.fn().mockImplementation(() => mockParticipants),
+}));
+
+const mockPresences = { getPresences: jest.fn() };
+jest.mock('@/services/presence-service', () => ({
+  PresenceService: jest.fn().mockImplementation(() => mockPresences),
+}));
+
+const TOKEN = 'ABCDEF123456';
+const today = new Date();
+const dayFromToday = (n: number) =>
+  localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() + n);
+
+function makeProject(fields: Partial<ConstructorParameters<typeof Project>[0]> = {}) {
+  return new Project({
+    id: 'p1',
+    name: 'Gîte en Ardèche',
+    emoji: '🏡',
+    shareToken: TOKEN,
+    createdAt: new Date('2026-01-01T10:00:00Z'),
+    startDate: dayFromToday(-1),
+    endDate: dayFromToday(2),
+    ...fields,
+  });
+}
+
+const person = (name: string, fields: Partial<ConstructorParameters<typeof Participant>[0]> = {}) =>
+  new Participant({ id: 'id-' + name, projectId: 'p1', name, deviceId: 'dev-' + name, ...fields });
+
+const presence = (name: string, arrival: Date | null, departure: Date | null = null) =>
+  new ProjectPresence({
+    id: 'pr-' + name,
+    projectId: 'p1',
+    participantName: name,
+    arrival,
+    departure,
+    createdAt: new Date('2026-01-02T10:00:00Z'),
+  });
+
+interface Setup {
+  project?: Project | null;
+  localName?: string | null;
+  current?: Participant | null;
+  members?: Participant[];
+  presences?: ProjectPresence[];
+  token?: string;
+}
+
+async function open({
+  project = makeProject(),
+  localName = 'Zoé',
+  current = person('Zoé'),
+  members = [person('Zoé'), person('Lina')],
+  presences = [presence('Zoé', dayFromToday(-1))],
+  token = TOKEN,
+}: Setup = {}) {
+  mockProjects.getProjectByToken.mockResolvedValue(project);
+  mockProjects.isCreatorOf.mockResolvedValue(false);
+  mockParticipants.getLocalName.mockResolvedValue(localName);
+  mockParticipants.getCurrentParticipant.mockResolvedValue(current);
+  mockParticipants.getParticipants.mockResolvedValue(members);
+  mockPresences.getPresences.mockResolvedValue(presences);
+  const scope = new HolderScope();
+  scopes.push(scope);
+  render(
+    <HolderScopeProvider scope={scope}>
+      <ProjectScreen token={token} />
+      <SheetHost />
+    </HolderScopeProvider>,
+  );
+  await settle();
+}
+
+/** Lets the loads, holders and after-render steps finish. */
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+}
+
+const selectedTab = () =>
+  screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected === true);
+const tabLabel = (name: string) => screen.getByRole('tab', { name });
+
+let scopes: HolderScope[] = [];
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  mockParticipants.saveLocalName.mockResolvedValue(undefined);
+  mockParticipants.clearLocalName.mockResolvedValue(undefined);
+  mockParticipants.acknowledgeTypeChange.mockResolvedValue(undefined);
+});
+afterEach(() => {
+  act(() => dismissAllSheets());
+  for (const scope of scopes.splice(0)) scope.dispose();
+});
+
+describe('computeDefaultTab', () => {
+  const now = new Date(2026, 2, 29, 15, 0); // the day clocks go forward in Paris
+  const start = localDate(2026, 3, 27);
+  const end = localDate(2026, 3, 29);
+  const filled = [presence('Zoé', new Date(2026, 2, 27, 18, 0))];
+  it.each([
+    { case: 'no name', name: null, p: makeProject(), list: filled, tab: 0, feature: null },
+    {
+      case: 'expense project',
+      name: 'Zoé',
+      p: makeProject({ projectType: ProjectType.expense, startDate: null }),
+      list: [],
+      tab: 0,
+      feature: null,
+    },
+    {
+      case: 'no start date',
+      name: 'Zoé',
+      p: makeProject({ startDate: null, endDate: null }),
+      list: filled,
+      tab: 3,
+      feature: 'sondage',
+    },
+    {
+      case: 'no presence',
+      name: 'Zoé',
+      p: makeProject({ startDate: start, endDate: end }),
+      list: [],
+      tab: 3,
+      feature: 'presence',
+    },
+    {
+      case: 'a presence with neither instant',
+      name: 'Zoé',
+      p: makeProject({ startDate: start, endDate: end }),
+      list: [presence('Zoé', null)],
+      tab: 3,
+      feature: 'presence',
+    },
+    {
+      case: 'only a differently cased name is present',
+      name: 'zoé',
+      p: makeProject({ startDate: start, endDate: end }),
+      list: filled,
+      tab: 3,
+      feature: 'presence',
+    },
+    {
+      case: 'before the start',
+      name: 'Zoé',
+      p: makeProject({ startDate: localDate(2026, 4, 3), endDate: localDate(2026, 4, 8) }),
+      list: filled,
+      tab: 0,
+      feature: null,
+    },
+    {
+      case: 'after the end',
+      name: 'Zoé',
+      p: makeProject({ startDate: localDate(2026, 3, 20), endDate: localDate(2026, 3, 28) }),
+      list: filled,
+      tab: 3,
+      feature: 'photos',
+    },
+    {
+      case: 'on the end date (a 23-hour day)',
+      name: 'Zoé',
+      p: makeProject({ startDate: start, endDate: end }),
+      list: filled,
+      tab: 2,
+      feature: 'repas',
+    },
+    {
+      case: 'on the start date without an end',
+      name: 'Zoé',
+      p: makeProject({ startDate: localDate(2026, 3, 29), endDate: null }),
+      list: [presence('Zoé', null, new Date(2026, 3, 1))],
+      tab: 2,
+      feature: 'repas',
+    },
+  ])('$case', ({ name, p, list, tab, feature }) => {
+    expect(computeDefaultTab(p, name, list, now)).toEqual({ index: tab, feature });
+  });
+});
+
+describe('ProjectScreen', () => {
+  it('an unknown token shows the not-found page with a way home', async () => {
+    await open({ project: null });
+    expect(screen.getByText('Projet introuvable')).toBeOnTheScreen();
+    expect(screen.getByText('Ce lien ne correspond à aucun projet.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  it('a failed load shows the error with a retry instead of spinning', async () => {
+    mockProjects.getProjectByToken.mockRejectedValueOnce(new Error('réseau coupé'));
+    const project = makeProject();
+    const scope = new HolderScope();
+    scopes.push(scope);
+    mockParticipants.getLocalName.mockResolvedValue('Zoé');
+    mockParticipants.getCurrentParticipant.mockResolvedValue(person('Zoé'));
+    mockParticipants.getParticipants.mockResolvedValue([person('Zoé')]);
+    mockPresences.getPresences.mockResolvedValue([]);
+    mockProjects.isCreatorOf.mockResolvedValue(false);
+    render(
+      <HolderScopeProvider scope={scope}>
+        <ProjectScreen token={TOKEN} />
+      </HolderScopeProvider>,
+    );
+    await settle();
+    expect(screen.getByText('Erreur : réseau coupé')).toBeOnTheScreen();
+    mockProjects.getProjectByToken.mockResolvedValue(project);
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await settle();
+    expect(screen.getByText('Gîte en Ardèche')).toBeOnTheScreen();
+  });
+
+  it('upper-cases a lower-case link once and keys everything by the project token', async () => {
+    await open({ token: 'abcdef123456', localName: null, current: person('Zoé') });
+    expect(mockProjects.getProjectByToken).toHaveBeenCalledWith(TOKEN);
+    expect(mockParticipants.getLocalName).toHaveBeenCalledWith(TOKEN);
+    expect(mockProjects.isCreatorOf).toHaveBeenCalledWith(TOKEN);
+    expect(mockParticipants.saveLocalName).toHaveBeenCalledWith(TOKEN, 'Zoé');
+    expect(screen.getByRole('button', { name: 'Mon profil : Zoé' })).toBeOnTheScreen();
+  });
+
+  it('a device with no name sees the join screen, then the workspace once joined', async () => {
+    await open({ localName: null, current: null, members: [person('Lina')] });
+    expect(screen.getByText('QUI ES-TU ?')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab')).toBeNull();
+    // The join screen saved the name; the reload finds it.
+    mockParticipants.getLocalName.mockResolvedValue('Lina');
+    mockParticipants.getCurrentParticipant.mockResolvedValue(person('Lina'));
+    mockParticipants.joinProject.mockResolvedValue(person('Lina'));
+    fireEvent.press(screen.getByRole('button', { name: 'Lina' }));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Entrer dans le projet →' })),
+    );
+    await settle();
+    expect(screen.getByRole('button', { name: 'Mon profil : Lina' })).toBeOnTheScreen();
+  });
+
+  it('shows the header: my chip, title, dates and participant count', async () => {
+    const six = ['Zoé', 'Lina', 'Maud', 'Ines', 'Paul', 'Rémi'].map((n) => person(n));
+    await open({ members: six });
+    expect(screen.getByText('Gîte en Ardèche')).toBeOnTheScreen();
+    expect(screen.getByText(makeProject().formattedDates)).toBeOnTheScreen();
+    expect(screen.getByText('+1')).toBeOnTheScreen();
+    expect(screen.getByText('6 participants')).toBeOnTheScreen();
+    expect(screen.queryByText('💸')).toBeNull();
+  });
+
+  it.each([
+    {
+      case: 'an expense project: two tabs, no slot, on "Dépenses"',
+      project: makeProject({ projectType: ProjectType.expense, startDate: null, endDate: null }),
+      presences: [],
+      tabs: ['Dépenses', 'Stats'],
+      selected: 'Dépenses',
+    },
+    {
+      case: 'a complete project without dates: on the slot with "Sondage"',
+      project: makeProject({ startDate: null, endDate: null }),
+      presences: [],
+      tabs: ['Tâches', 'Dépenses', 'Planning', 'Sondage'],
+      selected: 'Sondage',
+    },
+    {
+      case: 'during the stay: "Planning" with "Repas" in the slot',
+      project: makeProject(),
+      presences: [presence('Zoé', dayFromToday(-1))],
+      tabs: ['Tâches', 'Dépenses', 'Planning', 'Repas'],
+      selected: 'Planning',
+    },
+    {
+      case: 'no presence of mine: the slot with "Présence"',
+      project: makeProject(),
+      presences: [presence('Lina', dayFromToday(-1))],
+      tabs: ['Tâches', 'Dépenses', 'Planning', 'Présence'],
+      selected: 'Présence',
+    },
+  ])('$case', async ({ project, presences, tabs, selected }) => {
+    await open({ project, presences });
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(tabs);
+    expect(selectedTab()?.props.accessibilityLabel).toBe(selected);
+  });
+
+  it('waits for the presence list before choosing the default tab, and chooses once', async () => {
+    let answer!: (rows: ProjectPresence[]) => void;
+    mockPresences.getPresences.mockReturnValueOnce(new Promise((ok) => (answer = ok)));
+    await open({ presences: undefined });
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Tâches');
+    await act(async () => answer([]));
+    await settle();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Présence');
+    act(() =>
+      mockStreams.presencesStream.add({
+        record: presence('Zoé', dayFromToday(-1)),
+        event: 'INSERT',
+      }),
+    );
+    await settle();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Présence');
+  });
+
+  it('the slot: features sheet, a chosen feature, a direct return to it, and its removal', async () => {
+    await open({ project: makeProject({ startDate: dayFromToday(5), endDate: dayFromToday(8) }) });
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Tâches');
+    fireEvent.press(tabLabel('Dépenses'));
+    fireEvent.press(tabLabel('Features'));
+    expect(
+      screen.getByText('La feature sélectionnée remplacera le bouton ••• dans vos tabs.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Présence' })).toBeOnTheScreen();
+    expect(screen.queryByText('Retirer la feature')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dashboard' })));
+    expect(screen.getByText('Dashboard ▾')).toBeOnTheScreen();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Dashboard');
+
+    fireEvent.press(tabLabel('Planning'));
+    expect(screen.getByTestId('slot-dot')).toBeOnTheScreen();
+    fireEvent.press(tabLabel('Dashboard'));
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Dashboard');
+    expect(screen.queryByText('Features')).toBeNull();
+    fireEvent.press(tabLabel('Dashboard'));
+    await act(async () => fireEvent.press(screen.getByText('Retirer la feature')));
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Planning');
+    expect(screen.getByText('•••')).toBeOnTheScreen();
+  });
+
+  it('keeps every tab mounted and shows only the current one', async () => {
+    await open();
+    const all = { includeHiddenElements: true };
+    for (const index of [0, 1, 2, 3]) {
+      expect(screen.getByTestId(`tab-content-${index}`, all)).toBeTruthy();
+    }
+    expect(screen.queryByTestId('tab-content-0')).toBeNull();
+    expect(screen.getByTestId('tab-content-2')).toBeOnTheScreen();
+    fireEvent.press(tabLabel('Tâches'));
+    expect(screen.getByTestId('tab-content-0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tab-content-2')).toBeNull();
+    expect(screen.getByTestId('tab-content-2', all)).toBeTruthy();
+  });
+
+  it.each([
+    { case: 'my row by id', row: { id: 'id-Zoé' }, kicked: true },
+    { case: 'another member', row: { id: 'id-Lina' }, kicked: false },
+    { case: 'my id in another project', row: { id: 'id-Zoé', project_id: 'p2' }, kicked: false },
+  ])('a deleted participant row: $case', async ({ row, kicked }) => {
+    await Preferences.setStringList('project_tokens', ['OTHER0000000', TOKEN]);
+    await open();
+    act(() => mockStreams.participantDeleteStream.add(row));
+    await settle();
+    expect(screen.queryByText('Vous avez été retiré du groupe') !== null).toBe(kicked);
+    expect(await Preferences.getStringList('project_tokens')).toEqual(
+      kicked ? ['OTHER0000000'] : ['OTHER0000000', TOKEN],
+    );
+    expect(mockParticipants.clearLocalName).toHaveBeenCalledTimes(kicked ? 1 : 0);
+    if (kicked) {
+      expect(screen.getByText("L'administrateur vous a retiré de ce projet.")).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Retour aux projets' }));
+      expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    }
+  });
+
+  it('the project deleted, with its members deleted too: the deletion page, name kept', async () => {
+    await Preferences.setStringList('project_tokens', [TOKEN]);
+    await open();
+    act(() => {
+      mockStreams.participantDeleteStream.add({ id: 'id-Zoé' });
+      mockStreams.projectDeletedStream.add('p1');
+    });
+    await settle();
+    expect(screen.getByText('Ce projet a été supprimé')).toBeOnTheScreen();
+    expect(screen.getByText("L'administrateur a supprimé ce projet.")).toBeOnTheScreen();
+    expect(await Preferences.getStringList('project_tokens')).toEqual([]);
+  });
+
+  it('shows the type-change notice once, then acknowledges it for my row', async () => {
+    await open({ members: [person('Zoé', { changeType: true })] });
+    expect(screen.getByText('Ce projet est passé en organisation complète')).toBeOnTheScreen();
+    act(() =>
+      mockStreams.participantUpdateStream.add(
+        person('Zoé', { changeType: true, buveurAlcool: true }),
+      ),
+    );
+    await settle();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Compris' })));
+    await settle();
+    expect(screen.queryByText('Ce projet est passé en organisation complète')).toBeNull();
+    expect(mockParticipants.acknowledgeTypeChange).toHaveBeenCalledTimes(1);
+    expect(mockParticipants.acknowledgeTypeChange).toHaveBeenCalledWith('id-Zoé');
+  });
+
+  it('leaving from my profile: confirmation, then home; a failure shows the error', async () => {
+    await open();
+    const leave = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Mon profil : Zoé' }));
+      fireEvent.press(screen.getByText('Quitter le projet'));
+      await settle();
+      expect(screen.getByText('Quitter le projet ?')).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Quitter' })));
+      await settle();
+    };
+    mockParticipants.leaveProject.mockRejectedValueOnce(new Error('refusé'));
+    await leave();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Erreur : refusé');
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+
+    mockParticipants.leaveProject.mockResolvedValueOnce(undefined);
+    await leave();
+    expect(mockParticipants.leaveProject).toHaveBeenLastCalledWith('p1', TOKEN);
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  });
+
+  it("another member's avatar opens their sheet without leaving; the gear reports settings_opened", async () => {
+    const capture = jest.spyOn(AnalyticsService.instance, 'capture');
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Lina' }));
+    expect(screen.getByText('Régimes alimentaires')).toBeOnTheScreen();
+    expect(screen.queryByText('Quitter le projet')).toBeNull();
+    act(() => dismissAllSheets());
+    fireEvent.press(screen.getByRole('button', { name: 'Paramètres' }));
+    expect(capture).toHaveBeenCalledWith('settings_opened');
+  });
+});
