@@ -25,12 +25,14 @@ describe('routes in the browser build', () => {
   });
 
   for (const path of ['/p/abcdef123456', '/project/abcdef123456']) {
-    it(`reaches the project screen with the token as typed on "${path}"`, async () => {
+    it(`reaches the project screen on "${path}", which finds no such project`, async () => {
       const page = await (await phone.newDevice()).newPage();
       await page.goto(web.url + path);
-      const token = page.getByTestId('project-token');
-      await token.waitFor();
-      assert.equal(await token.textContent(), 'abcdef123456');
+      await page.getByText('Projet introuvable').waitFor();
+      await page.getByText('Ce lien ne correspond à aucun projet.').waitFor();
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.getByText('Kelvaro').first().waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
     });
   }
 

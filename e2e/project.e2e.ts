@@ -1,0 +1,118 @@
+// Two phones in one project through its shared link: each joins behind the join screen, the
+// first sees the second arrive live, and both learn of the project's deletion.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
+
+import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+
+const TIMEOUT = 30_000;
+const TOKEN = '5C0FFEE12AB3';
+
+/** The organiser's own client: creates the project, later deletes it. */
+async function organiser(server: LocalBackend): Promise<{ client: SupabaseClient; id: string }> {
+  const client = createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.user) throw error ?? new Error('no anonymous user');
+  const tokens = await client
+    .from('user_tokens')
+    .insert({ user_id: data.user.id, share_token: TOKEN });
+  if (tokens.error) throw tokens.error;
+  const created = await client
+    .from('projects')
+    .insert({
+      name: 'Gîte en Ardèche',
+      emoji: '🏡',
+      share_token: TOKEN,
+      owner_user_id: data.user.id,
+      project_type: 'complete',
+    })
+    .select('id')
+    .single();
+  if (created.error) throw created.error;
+  return { client, id: (created.data as { id: string }).id };
+}
+
+async function joinAs(page: Page, name: string) {
+  await page.getByText('QUI ES-TU ?').waitFor();
+  await page.getByText('Ajouter mon nom').click();
+  await page.getByPlaceholder('Ton prénom').fill(name);
+  await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
+  await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
+}
+
+describe('two devices in one project', () => {
+  let server: LocalBackend;
+  let web: Awaited<ReturnType<typeof serveWeb>>;
+  let phone: Phone;
+  let owner: { client: SupabaseClient; id: string };
+  let first: Page;
+  let second: Page;
+
+  before(async () => {
+    server = await startLocalBackend();
+    buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey });
+    web = await serveWeb();
+    phone = await launchPhone();
+    owner = await organiser(server);
+  });
+
+  after(async () => {
+    await owner?.client.auth.stopAutoRefresh();
+    await phone?.close();
+    await web?.close();
+    await server?.stop();
+  });
+
+  it('the first device opens the link in lower case, joins, and lands on the slot with "Sondage"', async () => {
+    first = await (await phone.newDevice()).newPage();
+    first.setDefaultTimeout(TIMEOUT);
+    await first.goto(web.url + '/p/' + TOKEN.toLowerCase());
+    await joinAs(first, 'Zoé');
+    await first.getByText('Gîte en Ardèche').waitFor();
+    await first.getByText('1 participant', { exact: true }).waitFor();
+    await first.getByRole('tab', { name: 'Sondage' }).waitFor();
+  });
+
+  it("the second device sees the first's name and avatar, joins, and the first sees it live", async () => {
+    second = await (await phone.newDevice()).newPage();
+    second.setDefaultTimeout(TIMEOUT);
+    await second.goto(web.url + '/p/' + TOKEN);
+    await second.getByText('1 personne participe déjà').waitFor();
+    await second.getByText('Déjà dans le projet').waitFor();
+    await joinAs(second, 'Lina');
+    await second.getByRole('button', { name: 'Zoé', exact: true }).waitFor();
+    await second.getByText('2 participants', { exact: true }).waitFor();
+
+    await first.getByText('2 participants', { exact: true }).waitFor();
+    await first.getByRole('button', { name: 'Lina', exact: true }).waitFor();
+  });
+
+  it('the share sheet shows the link and the code', async () => {
+    await first.getByRole('button', { name: 'Partager' }).click();
+    await first.getByText('Copier le code  ·  ' + TOKEN).waitFor();
+    const link = await first.getByTestId('share-link').textContent();
+    assert.match(link ?? '', new RegExp('/p/' + TOKEN + '$'));
+    await first.getByRole('button', { name: 'Fermer' }).first().click();
+  });
+
+  it('a deleted project shows its deletion page on both devices', async () => {
+    const deleted = await owner.client.from('projects').delete().eq('id', owner.id).select('id');
+    assert.equal(deleted.error, null);
+    assert.equal(deleted.data?.length, 1);
+    for (const page of [first, second]) {
+      await page.getByText('Ce projet a été supprimé').waitFor();
+      await page.getByText("L'administrateur a supprimé ce projet.").waitFor();
+    }
+    await second.getByRole('button', { name: 'Retour aux projets' }).click();
+    await second.waitForURL((url) => url.pathname === '/');
+  });
+});
