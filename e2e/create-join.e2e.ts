@@ -11,11 +11,11 @@ import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 
-async function projectToken(page: Page): Promise<string> {
+/** Waits for the project screen of a project and answers the token in its address. */
+async function projectToken(page: Page, shows: string): Promise<string> {
   await page.waitForURL(/\/project\/[0-9A-F]{12}$/, { timeout: TIMEOUT });
-  const token = new URL(page.url()).pathname.split('/').pop()!;
-  assert.equal(await page.getByTestId('project-token').textContent(), token);
-  return token;
+  await page.getByText(shows, { exact: true }).first().waitFor();
+  return new URL(page.url()).pathname.split('/').pop()!;
 }
 
 describe('creating a project and joining it by its code', () => {
@@ -26,8 +26,9 @@ describe('creating a project and joining it by its code', () => {
 
   before(async () => {
     server = await startLocalBackend();
-    buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey });
-    web = await serveWeb();
+    web = await serveWeb(
+      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
+    );
     phone = await launchPhone();
   });
 
@@ -57,11 +58,27 @@ describe('creating a project and joining it by its code', () => {
     await page.getByText('« Lina » est déjà dans la liste', { exact: false }).waitFor();
     await page.getByRole('button', { name: 'Créer le projet →' }).click();
 
-    token = await projectToken(page);
+    token = await projectToken(page, 'Week-end à Annecy');
 
     await page.goBack();
     await page.getByRole('button', { name: 'Week-end à Annecy' }).waitFor();
     await page.getByText('1 projet', { exact: true }).waitFor();
+  });
+
+  it('reported each start to the capture endpoint under the session user', async () => {
+    const res = await fetch(server.url + '/_dev/events');
+    const events = (await res.json()) as {
+      event: string;
+      distinct_id: string;
+      properties: Record<string, unknown>;
+    }[];
+    const opened = events.filter((e) => e.event === 'app_opened');
+    assert.ok(opened.length >= 1);
+    for (const e of opened) {
+      assert.equal(e.properties.distribution, 'selfhost');
+      assert.match(e.distinct_id, /^[0-9a-f-]{36}$/);
+    }
+    assert.ok(events.some((e) => e.event === 'project_created'));
   });
 
   it('a second device joins by the code and lands on the same project', async () => {
@@ -80,7 +97,8 @@ describe('creating a project and joining it by its code', () => {
     await field.fill(token.toLowerCase());
     assert.equal(await field.inputValue(), token);
     await page.getByRole('button', { name: 'Rejoindre' }).click();
-    assert.equal(await projectToken(page), token);
+    // A new device lands behind the join screen of that project.
+    assert.equal(await projectToken(page, 'QUI ES-TU ?'), token);
 
     await page.goBack();
     await page.getByRole('button', { name: 'Week-end à Annecy' }).waitFor();

@@ -7,7 +7,6 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 const root = resolve(__dirname, '..');
-export const distDir = join(root, 'dist');
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,19 +20,32 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** Builds the web export once per run unless KELVARO_E2E_SKIP_BUILD is set and a build exists. */
-export function buildWeb(env: Record<string, string> = {}): void {
-  if (process.env.KELVARO_E2E_SKIP_BUILD && existsSync(join(distDir, 'index.html'))) return;
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+export interface WebBuild {
+  dir: string;
+}
+
+/**
+ * Exports the web build with the given build settings into a folder of its own, so that
+ * journeys run side by side never serve each other's build.
+ */
+export function buildWeb(env: Record<string, string> = {}): WebBuild {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvaro-web-'));
+  // --clear: the build settings are baked into the bundle, and a cached transform would keep
+  // the previous build's backend address and key.
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir, '--clear'], {
     cwd: root,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error('web export failed');
+  return { dir };
 }
 
-/** Serves the web export on a loopback port; unknown paths get the app shell. */
-export async function serveWeb(): Promise<{ url: string; close: () => Promise<void> }> {
+/** Serves a web build on a loopback port; unknown paths get the app shell. Closing removes it. */
+export async function serveWeb(
+  build: WebBuild,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const distDir = build.dir;
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(distDir, path));
@@ -48,7 +60,10 @@ export async function serveWeb(): Promise<{ url: string; close: () => Promise<vo
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    close: async () => {
+      await new Promise<void>((ok) => server.close(() => ok()));
+      rmSync(distDir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -73,7 +88,6 @@ export interface Phone {
 
 /** A headless browser whose contexts are phones at 412×915 in French. */
 export async function launchPhone(): Promise<Phone> {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'kelvaro-e2e-'));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -96,9 +110,6 @@ export async function launchPhone(): Promise<Phone> {
         isMobile: true,
         hasTouch: true,
       }),
-    close: async () => {
-      await browser.close();
-      rmSync(userDataDir, { recursive: true, force: true });
-    },
+    close: () => browser.close(),
   };
 }

@@ -59,8 +59,9 @@ describe('two devices in one project', () => {
 
   before(async () => {
     server = await startLocalBackend();
-    buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey });
-    web = await serveWeb();
+    web = await serveWeb(
+      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
+    );
     phone = await launchPhone();
     owner = await organiser(server);
   });

@@ -8,8 +8,7 @@ describe('routes in the browser build', () => {
   let phone: Phone;
 
   before(async () => {
-    buildWeb();
-    web = await serveWeb();
+    web = await serveWeb(buildWeb());
     phone = await launchPhone();
   });
 
