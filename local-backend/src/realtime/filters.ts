@@ -1,5 +1,6 @@
 // Change filters of a postgres_changes subscription: "col=op.value", several joined by ","
 // (all must hold), each operator optionally negated with "not.".
+import { splitTopLevel, unquote } from '../list-text';
 
 export type Operator =
   | 'eq'
@@ -54,39 +55,14 @@ export interface Condition {
 
 export class FilterError extends Error {}
 
-/** Splits at `sep` outside double quotes and parentheses. */
-function splitTop(text: string, sep: string): string[] {
-  const out: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')') depth--;
-    else if (ch === sep && depth === 0) {
-      out.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  if (quoted || depth !== 0) throw new FilterError('unbalanced quotes or parentheses');
-  out.push(text.slice(start));
-  return out;
-}
-
-function unquote(value: string): string {
-  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
-    return value.slice(1, -1).replace(/\\(.)/g, '$1');
-  }
-  return value;
+function splitTop(text: string): string[] {
+  const parts = splitTopLevel(text);
+  if ('error' in parts) throw new FilterError('unbalanced quotes or parentheses');
+  return parts;
 }
 
 export function parseFilter(filter: string): Condition[] {
-  return splitTop(filter, ',').map((part) => {
+  return splitTop(filter).map((part) => {
     const eq = part.indexOf('=');
     if (eq <= 0) throw new FilterError(`invalid filter condition "${part}"`);
     const column = part.slice(0, eq).trim();
@@ -106,7 +82,7 @@ export function parseFilter(filter: string): Condition[] {
         throw new FilterError('an in filter takes a list in parentheses');
       }
       const inner = raw.slice(1, -1);
-      values = inner.trim() === '' ? [] : splitTop(inner, ',').map((v) => unquote(v.trim()));
+      values = inner.trim() === '' ? [] : splitTop(inner).map((v) => unquote(v.trim()));
       if (values.length === 0) throw new FilterError('an in filter needs at least one value');
       if (values.length > 100) throw new FilterError('an in filter takes at most 100 values');
     } else {

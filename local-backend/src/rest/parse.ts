@@ -1,5 +1,7 @@
 // Parser of the REST query string: the select tree, filters, logic trees, order, limit/offset,
 // and the Prefer header. Produces plain data; nothing here touches SQL.
+import { splitTopLevel, unquote } from '../list-text';
+
 import { parseError, RestError } from './errors';
 
 export type SelectItem =
@@ -203,37 +205,10 @@ export function parseSelect(text: string): SelectItem[] {
   return parseSelectList(new Cursor(text, 'select'), false);
 }
 
-/** Splits at top-level commas, keeping parentheses and double-quoted parts together. */
 function splitTop(text: string, param: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')') {
-      depth--;
-      if (depth < 0) throw parseError(param, text, 'unexpected ")"');
-    } else if (ch === ',' && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  if (quoted || depth !== 0) throw parseError(param, text, 'unexpected end of input');
-  parts.push(text.slice(start));
+  const parts = splitTopLevel(text);
+  if ('error' in parts) throw parseError(param, text, parts.error);
   return parts;
-}
-
-function unquote(item: string): string {
-  if (item.length >= 2 && item.startsWith('"') && item.endsWith('"')) {
-    return item.slice(1, -1).replace(/\\(.)/g, '$1');
-  }
-  return item;
 }
 
 /** `(a,"b,c",d)` or `{a,b}` → the items. */
