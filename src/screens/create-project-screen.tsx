@@ -2,7 +2,7 @@
 // and optional dates; on confirmation the project is created, the creator joins it as its
 // first member, the others are pre-added, and the project opens.
 import { useRouter } from 'expo-router';
-import { useContext, useEffect, useRef, useState, type RefObject } from 'react';
+import { useContext, useRef, useState, type RefObject } from 'react';
 import {
   Keyboard,
   Modal,
@@ -28,6 +28,7 @@ import { pickDate } from '@/widgets/date-picker';
 import { BackButton } from '@/widgets/back-button';
 import { MainButton } from '@/widgets/main-button';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { useBusyAction } from '@/widgets/use-busy-action';
 
 export const EMOJI_CHOICES = [
   '📁',
@@ -101,6 +102,9 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
   const [projects] = useState(() => new ProjectService());
   const [participants] = useState(() => new ParticipantService());
   const snack = useSnackBar();
+  const { busy, run, alive } = useBusyAction((error) =>
+    snack.show(errorMessage(error), { tone: 'error' }),
+  );
 
   const [name, setName] = useState('');
   const [firstName, setFirstName] = useState('');
@@ -108,13 +112,10 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
   const [emoji, setEmoji] = useState<string>('📁');
   const [startDate, setStartDate] = useState<Date | null>(null);
   const [endDate, setEndDate] = useState<Date | null>(null);
-  const [busy, setBusy] = useState(false);
   const [preAdded, setPreAdded] = useState<readonly string[]>([]);
   const [duplicate, setDuplicate] = useState<string | null>(null);
   const [picker, setPicker] = useState<Rect | null>(null);
 
-  const alive = useRef(true);
-  const busyNow = useRef(false);
   const progress = useRef<CreationProgress>({
     project: null,
     joinedAs: null,
@@ -125,13 +126,6 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
   const nameField = useRef<TextInput>(null);
   const firstNameField = useRef<TextInput>(null);
   const otherField = useRef<TextInput>(null);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const canCreate = name.trim() !== '' && firstName.trim() !== '';
   const canAdd = other.trim() !== '' && duplicate === null;
@@ -201,12 +195,10 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
   const create = async () => {
     const projectName = name.trim();
     const me = firstName.trim();
-    if (projectName === '' || me === '' || busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
+    if (projectName === '' || me === '') return;
     const others = [...preAdded];
     const done = progress.current;
-    try {
+    await run(async () => {
       let project = done.project;
       if (project === null) {
         project = await projects.createProject(projectName, emoji, startDate, endDate, projectType);
@@ -235,12 +227,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
         done.added.add(who);
       }
       if (alive.current) router.replace(('/project/' + project.shareToken) as never);
-    } catch (error) {
-      if (alive.current) snack.show(errorMessage(error), { tone: 'error' });
-    } finally {
-      busyNow.current = false;
-      if (alive.current) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -1,6 +1,6 @@
 // "/join": the member types the project code given by the organiser and lands on the project.
 import { useRouter } from 'expo-router';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { colors, typeSizes } from '@/theme';
 import { BackButton } from '@/widgets/back-button';
 import { MainButton } from '@/widgets/main-button';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { useBusyAction } from '@/widgets/use-busy-action';
 
 const CODE_LENGTH = 12;
 const NOT_FOUND = "Code introuvable. Vérifie auprès de l'organisateur.";
@@ -26,26 +27,18 @@ export function JoinByCodeScreen() {
   const insets = useContext(SafeAreaInsetsContext);
   const [service] = useState(() => new ProjectService());
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const alive = useRef(true);
   const snack = useSnackBar();
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // The lookup itself answers null on failure; what can fail is the device storage.
+  const { busy, run, alive } = useBusyAction((error) =>
+    snack.show(errorMessage(error), { tone: 'error' }),
+  );
 
   const canJoin = code.trim().length === CODE_LENGTH && !busy;
 
   const join = async () => {
     const trimmed = code.trim();
-    if (busyRef.current || trimmed.length !== CODE_LENGTH) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    if (trimmed.length !== CODE_LENGTH) return;
+    await run(async () => {
       const project = await service.engageProjectByCode(trimmed);
       if (!alive.current) return;
       if (project) {
@@ -53,13 +46,7 @@ export function JoinByCodeScreen() {
       } else {
         snack.show(NOT_FOUND, { tone: 'info', durationMs: 3000 });
       }
-    } catch (error) {
-      // The lookup itself answers null on failure; what is left is a device storage fault.
-      if (alive.current) snack.show(errorMessage(error), { tone: 'error' });
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -1,6 +1,6 @@
 // Shown by the project screen while this device has no name in the project: the person picks
 // their name from the member list or types their first name, and enters the project.
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { colors, durations, typeSizes } from '@/theme';
 import { MainButton } from '@/widgets/main-button';
 import { firstLetterColor, ParticipantAvatar } from '@/widgets/participant-avatar';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { useBusyAction } from '@/widgets/use-busy-action';
 
 export interface JoinScreenProps {
   project: Project;
@@ -91,37 +92,22 @@ export function JoinScreen({ project, participants, onJoined }: JoinScreenProps)
   const [typed, setTyped] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
   const [typing, setTyping] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const alive = useRef(true);
   const snack = useSnackBar();
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { busy, run } = useBusyAction((error) =>
+    snack.show(errorMessage(error), { tone: 'error' }),
+  );
 
   const joinedCount = participants.filter(hasJoined).length;
   const canJoin = typing ? typed.trim() !== '' : selected !== null;
 
   const join = async () => {
-    if (busyRef.current) return;
     const name = typing ? typed.trim() : selected;
     if (name === null || name === '') return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       await service.joinProject(name, project.id, project.shareToken);
       await service.saveLocalName(project.shareToken, name);
       onJoined(name);
-    } catch (error) {
-      if (alive.current) snack.show(errorMessage(error), { tone: 'error' });
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
+    });
   };
 
   return (
