@@ -13,8 +13,9 @@ import { createInterface } from 'node:readline';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
-import pg from 'pg';
 import WebSocket from 'ws';
+
+import { freshDatabase } from '../local-backend/test/harness';
 
 const clientsCount = Number(process.env.BENCH_CLIENTS ?? 50);
 const durationMs = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
@@ -250,25 +251,6 @@ async function run(label: string, databaseUrl?: string) {
     await server.stop();
     rmSync(migrations, { recursive: true, force: true });
   }
-}
-
-async function freshDatabase(serverUrl: string) {
-  const name = `kelvaro_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = '/' + name;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
 }
 
 async function main() {

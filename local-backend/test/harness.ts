@@ -52,10 +52,10 @@ export function memoryStorage() {
 }
 
 /** Creates a uniquely named database on the test server; answers its URL and a drop function. */
-async function freshDatabase(
+export async function freshDatabase(
   serverUrl: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `kelvaro_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const name = `kelvaro_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {

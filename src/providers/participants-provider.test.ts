@@ -7,7 +7,13 @@ import { backend } from '@/services/backend';
 import { ConnectionMonitor } from '@/services/connection-monitor';
 import { ProjectService } from '@/services/project-service';
 import type { BroadcastStream, Row } from '@/services/realtime-service';
-import { closeClients, eventually, newDevice, otherPhone } from '@/test-utils/devices';
+import {
+  channelsJoinedOnApp,
+  closeClients,
+  eventually,
+  newDevice,
+  otherPhone,
+} from '@/test-utils/devices';
 import { startLinkProxy, type LinkProxy } from '@/test-utils/link-proxy';
 import { startLocalBackend, type LocalBackend } from '@/test-utils/local-backend';
 
@@ -37,15 +43,7 @@ function watch() {
 }
 
 async function channelsJoined() {
-  await eventually(
-    () =>
-      backend().getChannels().length === 11 &&
-      backend()
-        .getChannels()
-        .every((c) => c.state === 'joined'),
-    10_000,
-    'the channels to join',
-  );
+  await channelsJoinedOnApp();
   // A joined channel is live once its first change arrives; a write and its echo prove it.
   const probe = await phone
     .from('participants')

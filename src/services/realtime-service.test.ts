@@ -10,6 +10,7 @@ import type { Project } from '@/models/project';
 import { ProjectType } from '@/models/project-type';
 import { Task } from '@/models/task';
 import {
+  channelsJoinedOnApp,
   closeClients,
   eventually,
   newDevice,
@@ -77,15 +78,7 @@ async function settle() {
 }
 
 async function channelsJoined() {
-  await eventually(
-    () =>
-      backend().getChannels().length === 11 &&
-      backend()
-        .getChannels()
-        .every((c) => c.state === 'joined'),
-    10_000,
-    'the channels to join',
-  );
+  await channelsJoinedOnApp();
   await settle();
 }
 

@@ -4,7 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { AuthService } from '@/services/auth-service';
-import { initBackend } from '@/services/backend';
+import { backend, initBackend } from '@/services/backend';
 
 import type { LocalBackend } from './local-backend';
 import { nodeFetch } from './node-fetch';
@@ -107,4 +107,17 @@ export async function closeClients(...clients: (SupabaseClient | undefined)[]) {
     await client.removeAllChannels();
     await client.realtime.disconnect();
   }
+}
+
+/** Waits until the app's client holds `count` channels, all joined. */
+export async function channelsJoinedOnApp(count = 11) {
+  await eventually(
+    () =>
+      backend().getChannels().length === count &&
+      backend()
+        .getChannels()
+        .every((c) => c.state === 'joined'),
+    10_000,
+    'the channels to join',
+  );
 }
