@@ -53,3 +53,11 @@ export const durations = {
 
 export const locale = 'fr-FR';
 export const supportedLocales = ['fr-FR', 'en-US'] as const;
+
+/** The surface of every bottom sheet: full width, rounded top corners. */
+export const sheetSurface = {
+  alignSelf: 'stretch',
+  backgroundColor: colors.surface,
+  borderTopLeftRadius: 24,
+  borderTopRightRadius: 24,
+} as const;

@@ -21,7 +21,7 @@ import { AuthService } from '@/services/auth-service';
 import { backend } from '@/services/backend';
 import { CacheService } from '@/services/cache-service';
 import { ProjectService } from '@/services/project-service';
-import { colors, mainGradient, typeSizes } from '@/theme';
+import { colors, mainGradient, typeSizes, sheetSurface } from '@/theme';
 import { MainButton } from '@/widgets/main-button';
 import { Placeholder } from '@/widgets/placeholder';
 import { SheetHeader } from '@/widgets/sheet-header';
@@ -578,9 +578,7 @@ const styles = StyleSheet.create({
   joinLabel: { color: colors.text, fontSize: typeSizes.label, fontWeight: '600' },
   failure: { color: colors.errorText, fontSize: typeSizes.body + 1, textAlign: 'center' },
   sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    ...sheetSurface,
     paddingHorizontal: 20,
     gap: 12,
   },

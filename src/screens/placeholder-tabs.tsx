@@ -4,7 +4,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Participant, Project } from '@/models/project';
-import { colors, typeSizes } from '@/theme';
+import { colors, typeSizes, sheetSurface } from '@/theme';
 import { SheetHeader } from '@/widgets/sheet-header';
 
 function Pending({ title }: { title: string }) {
@@ -103,11 +103,8 @@ export function SettingsSheet(_: SettingsSheetProps) {
 
 const styles = StyleSheet.create({
   sheet: {
-    alignSelf: 'stretch',
+    ...sheetSurface,
     minHeight: 240,
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
     paddingTop: 8,
   },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },

@@ -20,7 +20,7 @@ import { ConnectionMonitor } from '@/services/connection-monitor';
 import { ParticipantService } from '@/services/participant-service';
 import { ProjectService, removeTokenFrom } from '@/services/project-service';
 import type { RealtimeService } from '@/services/realtime-service';
-import { colors, typeSizes } from '@/theme';
+import { colors, typeSizes, sheetSurface } from '@/theme';
 import { startOfLocalDay } from '@/utils/dates';
 import { isPresenceFilled } from '@/utils/presence-helpers';
 import { ConnectionBanner } from '@/widgets/connection-banner';
@@ -1004,10 +1004,7 @@ const styles = StyleSheet.create({
   tabContent: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
   sheet: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    ...sheetSurface,
     paddingTop: 8,
   },
   sheetBody: { paddingHorizontal: 20, gap: 8 },

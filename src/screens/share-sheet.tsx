@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { settings } from '@/config';
 import { AnalyticsService } from '@/services/analytics-service';
-import { colors, typeSizes } from '@/theme';
+import { colors, typeSizes, sheetSurface } from '@/theme';
 import { MainButton } from '@/widgets/main-button';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
@@ -129,10 +129,7 @@ const mono = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'mon
 
 const styles = StyleSheet.create({
   panel: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    ...sheetSurface,
     paddingTop: 8,
   },
   body: { paddingHorizontal: 24, gap: 14 },

@@ -3,7 +3,7 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors } from '@/theme';
+import { colors, sheetSurface } from '@/theme';
 
 import { showSheet } from './sheet-host';
 
@@ -79,10 +79,7 @@ KelvaroSheet.show = function show(
 
 const styles = StyleSheet.create({
   panel: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    ...sheetSurface,
     paddingHorizontal: 24,
     paddingTop: 14,
   },
