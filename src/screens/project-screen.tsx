@@ -541,6 +541,16 @@ function ProjectBody(props: BodyProps) {
   const myName = s.myName;
   const complete = !isExpenseOnly(project);
   const labels = complete ? ['Tâches', 'Dépenses', 'Planning'] : ['Dépenses', 'Stats'];
+  const expensesTab = (
+    <ExpensesTab
+      key="expenses"
+      projectId={project.id}
+      project={project}
+      participants={participants}
+      myName={myName}
+      isCreator={s.isCreator}
+    />
+  );
   const tabViews = complete
     ? [
         <TasksTab
@@ -552,14 +562,7 @@ function ProjectBody(props: BodyProps) {
           onSwitchTab={props.onMainTab}
           onOpenFeature={props.onOpenFeature}
         />,
-        <ExpensesTab
-          key="expenses"
-          projectId={project.id}
-          project={project}
-          participants={participants}
-          myName={myName}
-          isCreator={s.isCreator}
-        />,
+        expensesTab,
         <PlanningTab
           key="planning"
           projectId={project.id}
@@ -577,17 +580,7 @@ function ProjectBody(props: BodyProps) {
           isCreator={s.isCreator}
         />,
       ]
-    : [
-        <ExpensesTab
-          key="expenses"
-          projectId={project.id}
-          project={project}
-          participants={participants}
-          myName={myName}
-          isCreator={s.isCreator}
-        />,
-        <StatsTab key="stats" />,
-      ];
+    : [expensesTab, <StatsTab key="stats" />];
   const active =
     s.feature === null ? null : (SLOT_FEATURES.find((f) => f.key === s.feature) ?? null);
 
