@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import type { MailMessage } from '../../local-backend/src/types';
+
 import { nodeFetch } from './node-fetch';
 
 export interface LocalBackend {
@@ -50,13 +52,7 @@ export function startLocalBackend(extraArgs: string[] = []): Promise<LocalBacken
   });
 }
 
-export interface MailMessage {
-  to: string;
-  subject: string;
-  code: string;
-  link: string;
-  at: string;
-}
+export type { MailMessage };
 
 /** The messages the dev mailbox holds for an address, newest last. */
 export async function readMailbox(backend: LocalBackend, email: string): Promise<MailMessage[]> {
