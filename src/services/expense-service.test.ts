@@ -4,7 +4,7 @@ import { ExpenseService } from '@/services/expense-service';
 const created = new Date('2025-07-01T10:00:00Z');
 let nextId = 0;
 
-interface Spec {
+interface ExpenseCase {
   who: string;
   amount: number;
   split?: string;
@@ -13,7 +13,7 @@ interface Spec {
   to?: string; // a recorded payment to this name
 }
 
-function expense({ who, amount, split, data, items, to }: Spec): Expense {
+function expense({ who, amount, split, data, items, to }: ExpenseCase): Expense {
   const id = `e${++nextId}`;
   return new Expense({
     id,
@@ -42,16 +42,16 @@ function expense({ who, amount, split, data, items, to }: Spec): Expense {
 }
 
 const people = (...names: string[]) => names.map((name) => ({ name }));
-const shares = (e: Spec, names: string[]) => [
+const shares = (e: ExpenseCase, names: string[]) => [
   ...ExpenseService.computePerParticipantAmount(expense(e), people(...names)),
 ];
-const transfers = (specs: Spec[], names: string[]) =>
-  ExpenseService.calculateReimbursements(specs.map(expense), people(...names)).map(
+const transfers = (cases: ExpenseCase[], names: string[]) =>
+  ExpenseService.calculateReimbursements(cases.map(expense), people(...names)).map(
     (r): [string, string, number] => [r.from, r.to, r.amount],
   );
 
 const FAMILY = ['Maud', 'Hugo', 'Inès', 'Jules'];
-const WORKED: Spec[] = [
+const WORKED: ExpenseCase[] = [
   { who: 'Maud', amount: 40 },
   { who: 'Hugo', amount: 20, data: { Hugo: 1, Inès: 1, Jules: 1 } },
   { who: 'Jules', amount: 5, to: 'Maud' },
@@ -60,7 +60,7 @@ const WORKED: Spec[] = [
 // Xavier owes three people 10.0049 each and Zélie is owed 3.0049 by three others: every
 // transfer rounds down, so Xavier's and Zélie's rounding adds up past a cent.
 const ROUNDING_NAMES = ['Alix', 'Basile', 'Capucine', 'Xavier', 'Zélie', 'Denis', 'Elsa', 'Fanny'];
-const ROUNDING: Spec[] = [
+const ROUNDING: ExpenseCase[] = [
   ...['Alix', 'Basile', 'Capucine'].map((who) => ({
     who,
     amount: 10.0049,
@@ -76,7 +76,7 @@ const ROUNDING: Spec[] = [
 ];
 
 describe('ExpenseService.computePerParticipantAmount', () => {
-  it.each<{ name: string; names: string[]; e: Spec; out: [string, number][] }>([
+  it.each<{ name: string; names: string[]; e: ExpenseCase; out: [string, number][] }>([
     {
       name: 'equal without items divides the whole amount',
       names: FAMILY,
@@ -268,168 +268,170 @@ describe('ExpenseService.computePerParticipantAmount', () => {
 });
 
 describe('ExpenseService.calculateReimbursements', () => {
-  it.each<{ name: string; names: string[]; specs: Spec[]; out: [string, string, number][] }>([
-    {
-      name: 'the worked example',
-      names: FAMILY,
-      specs: WORKED,
-      out: [
-        ['Inès', 'Maud', 16.67],
-        ['Jules', 'Maud', 8.33],
-        ['Jules', 'Hugo', 3.33],
-      ],
-    },
-    {
-      name: 'each debtor pays their own debt rounded to cents',
-      names: ['Hugo', 'Inès', 'Jules'],
-      specs: [{ who: 'Hugo', amount: 20 }],
-      out: [
-        ['Inès', 'Hugo', 6.67],
-        ['Jules', 'Hugo', 6.67],
-      ],
-    },
-    { name: 'no participants', names: [], specs: WORKED, out: [] },
-    { name: 'no expenses', names: FAMILY, specs: [], out: [] },
-    {
-      name: 'the payer matches across letter case and surrounding spaces',
-      names: ['Maud', 'Hugo'],
-      specs: [{ who: '  mAUD ', amount: 20 }],
-      out: [['Hugo', 'Maud', 10]],
-    },
-    {
-      name: 'a stored name ending with a space matches no payer text',
-      names: ['Maud', 'Hugo '],
-      specs: [{ who: 'Hugo ', amount: 20 }],
-      out: [],
-    },
-    {
-      name: 'a payer that matches nobody changes no balance',
-      names: ['Maud', 'Hugo'],
-      specs: [
-        { who: 'Zoé', amount: 50 },
-        { who: 'Maud', amount: 20 },
-      ],
-      out: [['Hugo', 'Maud', 10]],
-    },
-    {
-      name: 'balances stay unrounded across expenses',
-      names: ['Maud', 'Hugo', 'Inès'],
-      specs: [0, 1, 2].map(() => ({ who: 'Maud', amount: 10 })),
-      out: [
-        ['Hugo', 'Maud', 10],
-        ['Inès', 'Maud', 10],
-      ],
-    },
-    {
-      name: 'exact: every key naming the same person is subtracted',
-      names: ['Maud', 'Hugo'],
-      specs: [{ who: 'Maud', amount: 12, split: 'exact', data: { Hugo: 5, ' hugo': 7 } }],
-      out: [['Hugo', 'Maud', 12]],
-    },
-    {
-      name: 'parts move balances in proportion',
-      names: ['Maud', 'Hugo'],
-      specs: [{ who: 'Maud', amount: 30, split: 'parts', data: { Maud: 1, Hugo: 2 } }],
-      out: [['Hugo', 'Maud', 20]],
-    },
-    {
-      name: 'exact key naming nobody: the payer is credited only with what others owe',
-      names: ['Maud', 'Hugo', 'Inès'],
-      specs: [
-        { who: 'Maud', amount: 30, split: 'exact', data: { Hugo: 10, Zoé: 20 } },
-        { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
-      ],
-      out: [
-        ['Hugo', 'Maud', 10],
-        ['Hugo', 'Inès', 10],
-      ],
-    },
-    {
-      name: 'equal keys naming nobody: the expense moves no balance',
-      names: ['Maud', 'Hugo', 'Inès'],
-      specs: [
-        { who: 'Maud', amount: 30, data: { Zoé: 1 } },
-        { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
-      ],
-      out: [['Hugo', 'Inès', 10]],
-    },
-    {
-      name: 'a payment to a name that matches nobody moves no balance',
-      names: ['Maud', 'Hugo', 'Inès'],
-      specs: [
-        { who: 'Hugo', amount: 10, to: 'Zoé' },
-        { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
-      ],
-      out: [['Hugo', 'Inès', 10]],
-    },
-    {
-      name: 'items short of the amount credit the payer with the items’ total',
-      names: ['Maud', 'Hugo', 'Inès'],
-      specs: [
-        { who: 'Maud', amount: 30, items: [10], data: { Maud: 1, Hugo: 1 } },
-        { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
-      ],
-      out: [
-        ['Hugo', 'Inès', 10],
-        ['Hugo', 'Maud', 5],
-      ],
-    },
-    {
-      name: 'a payment between participants settles their debt',
-      names: ['Maud', 'Hugo'],
-      specs: [
-        { who: 'Maud', amount: 20 },
-        { who: 'hugo', amount: 4, to: ' MAUD' },
-      ],
-      out: [['Hugo', 'Maud', 6]],
-    },
-    {
-      name: '0.02 € between two: balances of ±0.01 ask for no transfer',
-      names: ['Maud', 'Hugo'],
-      specs: [{ who: 'Maud', amount: 0.02 }],
-      out: [],
-    },
-    {
-      name: 'equal creditors are paid in list order',
-      names: ['Bo', 'Ana', 'Cy'],
-      specs: [
-        { who: 'Ana', amount: 10, split: 'exact', data: { Cy: 10 } },
-        { who: 'Bo', amount: 10, split: 'exact', data: { Cy: 10 } },
-      ],
-      out: [
-        ['Cy', 'Bo', 10],
-        ['Cy', 'Ana', 10],
-      ],
-    },
-    {
-      name: 'equal debtors pay in list order',
-      names: ['Cy', 'Bo', 'Ana'],
-      specs: [{ who: 'Ana', amount: 20, split: 'exact', data: { Bo: 10, Cy: 10 } }],
-      out: [
-        ['Cy', 'Ana', 10],
-        ['Bo', 'Ana', 10],
-      ],
-    },
-    {
-      name: 'cents lost to rounding stay with their owner instead of piling up',
-      names: ROUNDING_NAMES,
-      specs: ROUNDING,
-      out: [
-        ['Xavier', 'Alix', 10],
-        ['Xavier', 'Basile', 10],
-        ['Xavier', 'Capucine', 10],
-        ['Xavier', 'Zélie', 0.01],
-        ['Denis', 'Zélie', 3],
-        ['Elsa', 'Zélie', 3],
-        ['Fanny', 'Zélie', 3],
-      ],
-    },
-  ])('$name', ({ names, specs, out }) => {
-    expect(transfers(specs, names)).toEqual(out);
+  it.each<{ name: string; names: string[]; cases: ExpenseCase[]; out: [string, string, number][] }>(
+    [
+      {
+        name: 'the worked example',
+        names: FAMILY,
+        cases: WORKED,
+        out: [
+          ['Inès', 'Maud', 16.67],
+          ['Jules', 'Maud', 8.33],
+          ['Jules', 'Hugo', 3.33],
+        ],
+      },
+      {
+        name: 'each debtor pays their own debt rounded to cents',
+        names: ['Hugo', 'Inès', 'Jules'],
+        cases: [{ who: 'Hugo', amount: 20 }],
+        out: [
+          ['Inès', 'Hugo', 6.67],
+          ['Jules', 'Hugo', 6.67],
+        ],
+      },
+      { name: 'no participants', names: [], cases: WORKED, out: [] },
+      { name: 'no expenses', names: FAMILY, cases: [], out: [] },
+      {
+        name: 'the payer matches across letter case and surrounding spaces',
+        names: ['Maud', 'Hugo'],
+        cases: [{ who: '  mAUD ', amount: 20 }],
+        out: [['Hugo', 'Maud', 10]],
+      },
+      {
+        name: 'a stored name ending with a space matches no payer text',
+        names: ['Maud', 'Hugo '],
+        cases: [{ who: 'Hugo ', amount: 20 }],
+        out: [],
+      },
+      {
+        name: 'a payer that matches nobody changes no balance',
+        names: ['Maud', 'Hugo'],
+        cases: [
+          { who: 'Zoé', amount: 50 },
+          { who: 'Maud', amount: 20 },
+        ],
+        out: [['Hugo', 'Maud', 10]],
+      },
+      {
+        name: 'balances stay unrounded across expenses',
+        names: ['Maud', 'Hugo', 'Inès'],
+        cases: [0, 1, 2].map(() => ({ who: 'Maud', amount: 10 })),
+        out: [
+          ['Hugo', 'Maud', 10],
+          ['Inès', 'Maud', 10],
+        ],
+      },
+      {
+        name: 'exact: every key naming the same person is subtracted',
+        names: ['Maud', 'Hugo'],
+        cases: [{ who: 'Maud', amount: 12, split: 'exact', data: { Hugo: 5, ' hugo': 7 } }],
+        out: [['Hugo', 'Maud', 12]],
+      },
+      {
+        name: 'parts move balances in proportion',
+        names: ['Maud', 'Hugo'],
+        cases: [{ who: 'Maud', amount: 30, split: 'parts', data: { Maud: 1, Hugo: 2 } }],
+        out: [['Hugo', 'Maud', 20]],
+      },
+      {
+        name: 'exact key naming nobody: the payer is credited only with what others owe',
+        names: ['Maud', 'Hugo', 'Inès'],
+        cases: [
+          { who: 'Maud', amount: 30, split: 'exact', data: { Hugo: 10, Zoé: 20 } },
+          { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
+        ],
+        out: [
+          ['Hugo', 'Maud', 10],
+          ['Hugo', 'Inès', 10],
+        ],
+      },
+      {
+        name: 'equal keys naming nobody: the expense moves no balance',
+        names: ['Maud', 'Hugo', 'Inès'],
+        cases: [
+          { who: 'Maud', amount: 30, data: { Zoé: 1 } },
+          { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
+        ],
+        out: [['Hugo', 'Inès', 10]],
+      },
+      {
+        name: 'a payment to a name that matches nobody moves no balance',
+        names: ['Maud', 'Hugo', 'Inès'],
+        cases: [
+          { who: 'Hugo', amount: 10, to: 'Zoé' },
+          { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
+        ],
+        out: [['Hugo', 'Inès', 10]],
+      },
+      {
+        name: 'items short of the amount credit the payer with the items’ total',
+        names: ['Maud', 'Hugo', 'Inès'],
+        cases: [
+          { who: 'Maud', amount: 30, items: [10], data: { Maud: 1, Hugo: 1 } },
+          { who: 'Inès', amount: 10, split: 'exact', data: { Hugo: 10 } },
+        ],
+        out: [
+          ['Hugo', 'Inès', 10],
+          ['Hugo', 'Maud', 5],
+        ],
+      },
+      {
+        name: 'a payment between participants settles their debt',
+        names: ['Maud', 'Hugo'],
+        cases: [
+          { who: 'Maud', amount: 20 },
+          { who: 'hugo', amount: 4, to: ' MAUD' },
+        ],
+        out: [['Hugo', 'Maud', 6]],
+      },
+      {
+        name: '0.02 € between two: balances of ±0.01 ask for no transfer',
+        names: ['Maud', 'Hugo'],
+        cases: [{ who: 'Maud', amount: 0.02 }],
+        out: [],
+      },
+      {
+        name: 'equal creditors are paid in list order',
+        names: ['Bo', 'Ana', 'Cy'],
+        cases: [
+          { who: 'Ana', amount: 10, split: 'exact', data: { Cy: 10 } },
+          { who: 'Bo', amount: 10, split: 'exact', data: { Cy: 10 } },
+        ],
+        out: [
+          ['Cy', 'Bo', 10],
+          ['Cy', 'Ana', 10],
+        ],
+      },
+      {
+        name: 'equal debtors pay in list order',
+        names: ['Cy', 'Bo', 'Ana'],
+        cases: [{ who: 'Ana', amount: 20, split: 'exact', data: { Bo: 10, Cy: 10 } }],
+        out: [
+          ['Cy', 'Ana', 10],
+          ['Bo', 'Ana', 10],
+        ],
+      },
+      {
+        name: 'cents lost to rounding stay with their owner instead of piling up',
+        names: ROUNDING_NAMES,
+        cases: ROUNDING,
+        out: [
+          ['Xavier', 'Alix', 10],
+          ['Xavier', 'Basile', 10],
+          ['Xavier', 'Capucine', 10],
+          ['Xavier', 'Zélie', 0.01],
+          ['Denis', 'Zélie', 3],
+          ['Elsa', 'Zélie', 3],
+          ['Fanny', 'Zélie', 3],
+        ],
+      },
+    ],
+  )('$name', ({ names, cases, out }) => {
+    expect(transfers(cases, names)).toEqual(out);
   });
 
   it('paying every listed transfer leaves nothing to settle', () => {
-    const paid = transfers(ROUNDING, ROUNDING_NAMES).map(([from, to, amount]): Spec => ({
+    const paid = transfers(ROUNDING, ROUNDING_NAMES).map(([from, to, amount]): ExpenseCase => ({
       who: from,
       amount,
       to,
@@ -439,7 +441,7 @@ describe('ExpenseService.calculateReimbursements', () => {
 
   it('answers from the current names and split data, never from an earlier call', () => {
     const data = Object.freeze({ Hugo: 1, Inès: 1, Jules: 1 }); // frozen, as the reader makes it
-    const shared: Spec = { who: 'Hugo', amount: 20, data };
+    const shared: ExpenseCase = { who: 'Hugo', amount: 20, data };
     expect(transfers([shared], FAMILY)).toEqual([
       ['Inès', 'Hugo', 6.67],
       ['Jules', 'Hugo', 6.67],
