@@ -9,6 +9,7 @@ import {
 import { settings } from '@/config';
 
 import { sessionStorage } from './session-storage';
+import type { SessionStorage } from './session-storage-core';
 
 /** The app's own link that brings a browser sign-in back with its code. */
 export const AUTH_CALLBACK_URL = 'io.kelvaro://login-callback/';
@@ -17,11 +18,7 @@ export interface BackendOptions {
   url?: string;
   anonKey?: string;
   /** Replaces the device storage of the session (tests). */
-  storage?: SupabaseClientOptions<'public'>['auth'] extends infer A
-    ? A extends { storage?: infer S }
-      ? S
-      : never
-    : never;
+  storage?: SessionStorage;
   /** Extra realtime options, e.g. a WebSocket transport under Node. */
   realtime?: SupabaseClientOptions<'public'>['realtime'];
   /** Replaces the platform's fetch (tests). */
