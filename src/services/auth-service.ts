@@ -8,6 +8,8 @@ import { Preferences } from './preferences';
 
 export const PROJECT_TOKENS = 'project_tokens';
 export const CREATOR_TOKENS = 'creator_tokens';
+/** This installation's id; it survives sign-out. */
+export const DEVICE_ID = 'device_id';
 const USER_TOKEN_CONFLICT = 'user_id, share_token';
 
 export class AuthService {

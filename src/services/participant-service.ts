@@ -5,12 +5,11 @@ import { Participant, PRE_ADDED_DEVICE_ID } from '@/models/project';
 import { uuidV4 } from '@/utils/random';
 
 import { AnalyticsService } from './analytics-service';
-import { AuthService, PROJECT_TOKENS } from './auth-service';
+import { AuthService, DEVICE_ID, PROJECT_TOKENS } from './auth-service';
 import { backend } from './backend';
 import { Preferences } from './preferences';
 import { removeTokenFrom } from './project-service';
 
-export const DEVICE_ID = 'device_id';
 const UNIQUE_VIOLATION = '23505';
 
 export const identityKey = (shareToken: string) => 'identity_' + shareToken;

@@ -8,7 +8,7 @@ import { formatDate } from '@/utils/dates';
 import { uuidV4 } from '@/utils/random';
 
 import { AnalyticsService } from './analytics-service';
-import { AuthService, CREATOR_TOKENS, PROJECT_TOKENS } from './auth-service';
+import { AuthService, CREATOR_TOKENS, DEVICE_ID, PROJECT_TOKENS } from './auth-service';
 import { backend } from './backend';
 import { Preferences } from './preferences';
 
@@ -141,7 +141,7 @@ export class ProjectService {
   }
 
   async upgradeToComplete(projectId: string): Promise<Project> {
-    const deviceId = await Preferences.getString('device_id');
+    const deviceId = await Preferences.getString(DEVICE_ID);
     const { data, error } = await this.client
       .from('projects')
       .update({ project_type: ProjectType.complete })
