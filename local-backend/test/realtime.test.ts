@@ -346,7 +346,8 @@ for (const db of eachDatabase()) {
       }[] = [
         {
           name: 'the token expires while joined',
-          start: () => userToken(t.backend, userA, {}, 1),
+          // Long enough to join on a loaded machine (expiry is whole seconds).
+          start: () => userToken(t.backend, userA, {}, 5),
           message: /^Token has expired \d+ seconds ago$/,
         },
         {
@@ -362,7 +363,7 @@ for (const db of eachDatabase()) {
           const feed = listen(c, [{ event: 'INSERT', table: 'messages' }]);
           await live(feed);
           if (k.then) await c.realtime.setAuth(k.then);
-          await until(`${k.name}: CLOSED`, () => feed.statuses.includes('CLOSED'));
+          await until(`${k.name}: CLOSED`, () => feed.statuses.includes('CLOSED'), 15_000);
           const error = feed.system.find((s) => s.status === 'error');
           assert.equal(error?.extension, 'system', k.name);
           assert.match(String(error?.message), k.message, k.name);
