@@ -6,8 +6,11 @@ import { drag, layout } from './sheet-host-testing';
 import { SwipeToDelete } from './swipe-to-delete';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  act(() => dismissAllSheets());
+afterEach(async () => {
+  // A dialog left open is declined and its row starts sliding back: stop that animation
+  // here, or it would go on under real timers after the test file has ended.
+  await act(async () => dismissAllSheets());
+  jest.clearAllTimers();
   jest.useRealTimers();
 });
 
