@@ -150,12 +150,24 @@ export function nodePlatform({
   };
 }
 
-/** Lets real I/O run until `done()` holds, for at most about two seconds. */
+// Taken before any test installs fake timers, which would otherwise stop this clock.
+const realClock = process.hrtime.bigint;
+
+/**
+ * A limit of `ms` milliseconds of real time from now, also under fake timers: the default is
+ * generous, for a loaded machine where a loopback answer may take a few seconds.
+ */
+export function deadline(ms = 10_000): () => boolean {
+  const end = realClock() + BigInt(ms) * 1_000_000n;
+  return () => realClock() > end;
+}
+
+/** Lets real I/O run until `done()` holds, for at most about ten seconds of real time. */
 export async function until(done: () => boolean): Promise<void> {
-  const start = process.hrtime.bigint();
+  const expired = deadline();
   do {
     await new Promise<void>((resolve) => setImmediate(resolve));
     if (done()) return;
-  } while (process.hrtime.bigint() - start < 2_000_000_000n);
+  } while (!expired());
   throw new Error('condition not met in time');
 }

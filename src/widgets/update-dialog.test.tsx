@@ -6,6 +6,7 @@ import { Modal } from 'react-native';
 
 import { downloadStallMs, UpdateService, type UpdateInfo } from '@/services/update-service';
 import {
+  deadline,
   nodePlatform,
   PackageServer,
   until,
@@ -73,10 +74,10 @@ function open(update: UpdateInfo) {
   return { closed: () => closed };
 }
 
-/** Lets real I/O and the renders it causes run until `done()` holds, for about two seconds at most. */
+/** Lets real I/O and the renders it causes run until `done()` holds, for about ten seconds at most. */
 async function settle(done: () => boolean) {
-  const start = process.hrtime.bigint();
-  while (process.hrtime.bigint() - start < 2_000_000_000n) {
+  const expired = deadline();
+  while (!expired()) {
     await act(() => until(() => true));
     if (done()) return;
   }
