@@ -64,6 +64,7 @@ describe('presentForSlot', () => {
     ['soir', 1, ['Léa']],
     ['midi', 2, ['Léa', 'Tom']],
     ['goûter', 2, ['Léa', 'Tom']], // any other slot is judged at 13:00
+    ['constructor', 4, ['Tom']], // even a name that plain objects carry
     ['matin', 4, ['Léa', 'Tom']],
     ['midi', 4, ['Tom']],
   ])('%s of day %i', (slot, day, expected) => {

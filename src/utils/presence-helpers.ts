@@ -8,7 +8,11 @@ import { dateOfDay } from './project-days';
 
 type Dates = Pick<Project, 'startDate'>;
 
-const SLOT_HOURS: Record<string, number> = { matin: 10, midi: 13, soir: 22 };
+const SLOT_HOURS = new Map<string, number>([
+  ['matin', 10],
+  ['midi', 13],
+  ['soir', 22],
+]);
 
 /** A presence is filled in when it has an arrival or a departure. */
 export function isPresenceFilled(
@@ -41,7 +45,7 @@ export function presentForSlot(
   const date = dateOfDay(project.startDate, day);
   if (!date) return [];
   const at = new Date(date.getTime());
-  at.setHours(SLOT_HOURS[slot] ?? 13, 0, 0, 0);
+  at.setHours(SLOT_HOURS.get(slot) ?? 13, 0, 0, 0);
   return presentAt(presences, at);
 }
 
