@@ -90,6 +90,23 @@ describe('Project writers', () => {
     expect(Project.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(project);
   });
 
+  // 22:30 UTC on 14 July is already 15 July in Paris: a UTC instant keeps its UTC day and "Z".
+  it.each([
+    ['Z', '2025-07-14T22:30:00Z', '2025-07-14', '2025-07-14T22:30:00.000Z'],
+    ['an offset', '2025-07-15T03:30:00+05:00', '2025-07-14', '2025-07-14T22:30:00.000Z'],
+    ['winter Z', '2025-01-15T23:30:00Z', '2025-01-15', '2025-01-15T23:30:00.000Z'],
+  ])('a date read with %s is written in UTC', (_name, text, row, cache) => {
+    const p = Project.fromJson({ ...projectRow, start_date: text });
+    expect(p.toJson()).toMatchObject({ start_date: row, end_date: '2025-07-20' });
+    expect(p.toCacheJson()).toMatchObject({
+      start_date: cache,
+      end_date: '2025-07-20T00:00:00.000',
+    });
+    const back = Project.fromJson(JSON.parse(JSON.stringify(p.toCacheJson())));
+    expect(back.startDate?.getTime()).toBe(p.startDate?.getTime());
+    expect(back.toCacheJson()).toEqual(p.toCacheJson());
+  });
+
   it('writes absent dates as null in both forms', () => {
     const p = Project.fromJson({ ...projectRow, start_date: null, end_date: undefined });
     for (const json of [p.toJson(), p.toCacheJson()]) {

@@ -2,7 +2,7 @@
  * Projects, participants, practical-information entries and photos: rows of `projects`,
  * `participants`, `project_infos` and `photos`.
  */
-import { formatDate, toIsoUtc, toLocalIso } from '@/utils/dates';
+import { formatDate, hasZone, toIsoUtc, toLocalIso } from '@/utils/dates';
 import { dayAndMonth } from '@/utils/french-dates';
 
 import {
@@ -28,6 +28,25 @@ export interface ProjectFields {
   shareToken: string;
   createdAt: Date;
   projectType?: ProjectType;
+}
+
+/**
+ * The project dates that were read from a text with "Z" or an offset. Those are UTC instants
+ * and are written back in UTC; every other date is a local date and is written from its local
+ * fields. Kept beside the record so that records still compare by their fields alone.
+ */
+const utcDates = new WeakMap<Project, { start: boolean; end: boolean }>();
+
+/** Row form of a date: the calendar day of its ISO 8601 text, in UTC for a UTC instant. */
+function rowDate(date: Date | null, utc: boolean): string | null {
+  if (date === null) return null;
+  return utc ? toIsoUtc(date).split('T')[0] : formatDate(date);
+}
+
+/** Cache form of a date: the full text, with "Z" for a UTC instant, without a zone otherwise. */
+function cacheDate(date: Date | null, utc: boolean): string | null {
+  if (date === null) return null;
+  return utc ? toIsoUtc(date) : toLocalIso(date);
 }
 
 /** One trip or event. Its dates are local midnights. */
@@ -58,7 +77,7 @@ export class Project {
     const r = 'Project';
     const json = asMap(r, value);
     const type = json.project_type;
-    return new Project({
+    const project = new Project({
       id: reqString(r, json, 'id'),
       name: reqString(r, json, 'name'),
       emoji: stringOr(r, json, 'emoji', '📁'),
@@ -68,6 +87,10 @@ export class Project {
       createdAt: reqInstant(r, json, 'created_at'),
       projectType: ProjectType.fromString(typeof type === 'string' ? type : null),
     });
+    const start = project.startDate !== null && hasZone(json.start_date as string);
+    const end = project.endDate !== null && hasZone(json.end_date as string);
+    if (start || end) utcDates.set(project, { start, end });
+    return project;
   }
 
   /** The row form written to `projects`: no id, no creation time; dates as "YYYY-MM-DD". */
@@ -75,21 +98,21 @@ export class Project {
     return {
       name: this.name,
       emoji: this.emoji,
-      start_date: this.startDate === null ? null : formatDate(this.startDate),
-      end_date: this.endDate === null ? null : formatDate(this.endDate),
+      start_date: rowDate(this.startDate, utcDates.get(this)?.start ?? false),
+      end_date: rowDate(this.endDate, utcDates.get(this)?.end ?? false),
       share_token: this.shareToken,
       project_type: this.projectType,
     };
   }
 
-  /** The form kept in the device's list of my projects; dates as local date-times. */
+  /** The form kept in the device's list of my projects; local dates as zone-less date-times. */
   toCacheJson(): JsonMap {
     return {
       id: this.id,
       name: this.name,
       emoji: this.emoji,
-      start_date: this.startDate === null ? null : toLocalIso(this.startDate),
-      end_date: this.endDate === null ? null : toLocalIso(this.endDate),
+      start_date: cacheDate(this.startDate, utcDates.get(this)?.start ?? false),
+      end_date: cacheDate(this.endDate, utcDates.get(this)?.end ?? false),
       share_token: this.shareToken,
       created_at: toIsoUtc(this.createdAt),
       project_type: this.projectType,

@@ -3,6 +3,7 @@ import {
   formatDate,
   formatTimeOfDay,
   FormatError,
+  hasZone,
   localDate,
   parseInstant,
   parseLocalDate,
@@ -53,6 +54,17 @@ describe('parseInstant', () => {
 
   it('throws a type error on a value that is not text', () => {
     expect(() => parseInstant(42 as unknown as string)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['2025-07-14T10:00:00Z', true],
+    ['2025-07-14T10:00:00.123456+00:00', true],
+    ['2025-07-14 10:00-0530', true],
+    ['2025-07-14T10:00:00', false],
+    ['2025-07-14', false],
+    ['demain', false],
+  ])('hasZone(%p) is %p', (text, zoned) => {
+    expect(hasZone(text)).toBe(zoned);
   });
 
   it.each([

@@ -13,6 +13,7 @@
  * Readers:
  * - `parseInstant(text)`        ISO 8601 text → `Date`; throws `FormatError` on anything else.
  * - `tryParseInstant(value)`    same, but answers null for null/undefined/bad text.
+ * - `hasZone(text)`             whether an ISO 8601 text carries "Z" or an offset.
  * - `parseLocalDate(text)`      "YYYY-MM-DD…" → local midnight of the date in the first ten
  *                               characters, whatever follows (no time-zone conversion).
  * - `parseTimeOfDay(text)`      "HH:MM" (seconds allowed and ignored) → `{ hour, minute }`.
@@ -112,6 +113,12 @@ export function parseInstant(text: string): Date {
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, millis);
   return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+/** True when the text is ISO 8601 with a trailing "Z" or an offset (a UTC instant). */
+export function hasZone(text: string): boolean {
+  const match = typeof text === 'string' ? ISO_PATTERN.exec(text.trim()) : null;
+  return match !== null && match[8] !== undefined;
 }
 
 /** `parseInstant` for optional values: null, undefined or an unreadable text give null. */
