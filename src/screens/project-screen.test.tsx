@@ -49,6 +49,19 @@ jest.mock('@/services/participant-service', () => ({
   ParticipantService: jest.fn().mockImplementation(() => mockParticipants),
 }));
 
+/** The settings sheet is built by a later change; its change callback is what matters here. */
+const mockSettings: { onChanged?: () => void } = {};
+jest.mock('./placeholder-tabs', () => {
+  const actual = jest.requireActual('./placeholder-tabs');
+  return {
+    ...actual,
+    SettingsSheet: (props: { onChanged: () => void }) => {
+      mockSettings.onChanged = props.onChanged;
+      return actual.SettingsSheet(props);
+    },
+  };
+});
+
 const mockPresences = { getPresences: jest.fn() };
 jest.mock('@/services/presence-service', () => ({
   PresenceService: jest.fn().mockImplementation(() => mockPresences),
@@ -410,17 +423,59 @@ describe('ProjectScreen', () => {
     }
   });
 
-  it('the project deleted, with its members deleted too: the deletion page, name kept', async () => {
+  it.each([
+    { case: 'alone: the name is kept', rows: [], cleared: 0 },
+    { case: 'with my member row: its page still wins', rows: [{ id: 'id-Zoé' }], cleared: 1 },
+  ])('the project deleted $case', async ({ rows, cleared }) => {
     await Preferences.setStringList('project_tokens', [TOKEN]);
     await open();
     act(() => {
-      mockStreams.participantDeleteStream.add({ id: 'id-Zoé' });
+      for (const row of rows) mockStreams.participantDeleteStream.add(row);
       mockStreams.projectDeletedStream.add('p1');
     });
     await settle();
     expect(screen.getByText('Ce projet a été supprimé')).toBeOnTheScreen();
     expect(screen.getByText("L'administrateur a supprimé ce projet.")).toBeOnTheScreen();
+    expect(screen.queryByText('Vous avez été retiré du groupe')).toBeNull();
     expect(await Preferences.getStringList('project_tokens')).toEqual([]);
+    expect(mockParticipants.clearLocalName).toHaveBeenCalledTimes(cleared);
+  });
+
+  it.each([
+    { case: 'a dated project: "Tâches"', project: makeProject(), start: 'Tâches' },
+    {
+      case: 'a complete project without dates: the slot with "Sondage"',
+      project: makeProject({ startDate: null, endDate: null }),
+      start: 'Sondage',
+    },
+  ])(
+    'a settings change puts the screen back on its start tab: $case',
+    async ({ project, start }) => {
+      await open({ project });
+      fireEvent.press(tabLabel('Dépenses'));
+      expect(selectedTab()?.props.accessibilityLabel).toBe('Dépenses');
+      fireEvent.press(screen.getByRole('button', { name: 'Paramètres' }));
+      await act(async () => mockSettings.onChanged?.());
+      await settle();
+      expect(mockProjects.getProjectByToken).toHaveBeenCalledTimes(2);
+      expect(selectedTab()?.props.accessibilityLabel).toBe(start);
+    },
+  );
+
+  it('before my row is in the list: my chip has no tap action and no notice comes up', async () => {
+    let answer!: (rows: Participant[]) => void;
+    mockParticipants.getParticipants.mockReturnValueOnce(new Promise((ok) => (answer = ok)));
+    await open({ members: undefined });
+    const chip = screen.getByRole('button', { name: 'Mon profil : Zoé' });
+    expect(chip).toBeDisabled();
+    fireEvent.press(chip);
+    expect(screen.queryByText('Régimes alimentaires')).toBeNull();
+    expect(screen.queryByText('Ce projet est passé en organisation complète')).toBeNull();
+
+    await act(async () => answer([person('Zoé', { changeType: true })]));
+    await settle();
+    expect(screen.getByText('Ce projet est passé en organisation complète')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Mon profil : Zoé' })).toBeEnabled();
   });
 
   it('shows the type-change notice once, then acknowledges it for my row', async () => {
