@@ -49,15 +49,27 @@ jest.mock('@/services/participant-service', () => ({
   ParticipantService: jest.fn().mockImplementation(() => mockParticipants),
 }));
 
-/** The settings sheet is built by a later change; its change callback is what matters here. */
-const mockSettings: { onChanged?: () => void } = {};
+/** The settings sheet and the tasks tab come later; the callbacks they get are what matters. */
+const mockCallbacks: {
+  onChanged?: () => void;
+  onSwitchTab?: (index: number) => void;
+  onOpenFeature?: (key: string) => void;
+} = {};
 jest.mock('./placeholder-tabs', () => {
   const actual = jest.requireActual('./placeholder-tabs');
   return {
     ...actual,
     SettingsSheet: (props: { onChanged: () => void }) => {
-      mockSettings.onChanged = props.onChanged;
+      mockCallbacks.onChanged = props.onChanged;
       return actual.SettingsSheet(props);
+    },
+    TasksTab: (props: {
+      onSwitchTab: (index: number) => void;
+      onOpenFeature: (key: string) => void;
+    }) => {
+      mockCallbacks.onSwitchTab = props.onSwitchTab;
+      mockCallbacks.onOpenFeature = props.onOpenFeature;
+      return actual.TasksTab(props);
     },
   };
 });
@@ -388,6 +400,24 @@ describe('ProjectScreen', () => {
     expect(screen.getByText('•••')).toBeOnTheScreen();
   });
 
+  it('without a start date the sheet offers no "Présence", but the tasks tab\'s callbacks still reach it', async () => {
+    await open({ project: makeProject({ startDate: null, endDate: null }) });
+    fireEvent.press(tabLabel('Sondage'));
+    expect(screen.getByText('Features')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Présence' })).toBeNull();
+    act(() => dismissAllSheets());
+
+    act(() => mockCallbacks.onSwitchTab?.(1));
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Dépenses');
+    act(() => mockCallbacks.onOpenFeature?.('presence'));
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Présence');
+    expect(screen.getByText('Présence ▾')).toBeOnTheScreen();
+    // The last main tab is the one the tasks tab switched to.
+    fireEvent.press(tabLabel('Présence'));
+    await act(async () => fireEvent.press(screen.getByText('Retirer la feature')));
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Dépenses');
+  });
+
   it('keeps every tab mounted and shows only the current one', async () => {
     await open();
     const all = { includeHiddenElements: true };
@@ -455,7 +485,7 @@ describe('ProjectScreen', () => {
       fireEvent.press(tabLabel('Dépenses'));
       expect(selectedTab()?.props.accessibilityLabel).toBe('Dépenses');
       fireEvent.press(screen.getByRole('button', { name: 'Paramètres' }));
-      await act(async () => mockSettings.onChanged?.());
+      await act(async () => mockCallbacks.onChanged?.());
       await settle();
       expect(mockProjects.getProjectByToken).toHaveBeenCalledTimes(2);
       expect(selectedTab()?.props.accessibilityLabel).toBe(start);
