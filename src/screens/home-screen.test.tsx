@@ -215,17 +215,29 @@ describe('the projects list', () => {
     expect(cardNames()).toEqual(['Coloc', 'Ski']);
   });
 
+  const leaveFor: Record<string, () => Promise<void>> = {
+    '/project/A10000000000': async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Annecy' })),
+    '/join': async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Rejoindre un projet' })),
+    '/create': async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Nouveau projet' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Kelvaro complet' }));
+      await flush();
+    },
+  };
   it.each([
     ['a project', '/project/A10000000000', 1],
     ['the join screen', '/join', 2],
+    ['the create screen', '/create', 2],
   ])(
     'coming back from %s (%s) reloads %i time(s), one after the other',
     async (_n, away, loads) => {
       mockGetMyProjects.mockResolvedValue([annecy]);
       const { navigateTo } = setup();
       await flush();
-      if (away === '/join')
-        fireEvent.press(screen.getByRole('button', { name: 'Rejoindre un projet' }));
+      await leaveFor[away]();
+      expect(mockRouter.push).toHaveBeenCalledTimes(1);
       await navigateTo(away);
       mockGetMyProjects.mockClear();
       await navigateTo('/');
@@ -312,7 +324,7 @@ describe('the create flow', () => {
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    fireEvent.press(screen.getByText('🔑 Rejoindre par code'));
+    fireEvent.press(screen.getByText('Rejoindre par code'));
     expect(mockRouter.push).toHaveBeenCalledWith('/join');
   });
 });

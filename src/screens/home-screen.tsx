@@ -410,8 +410,14 @@ function EmptyState({ onCreate, onJoin }: { onCreate: () => void; onJoin: () => 
       <MainButton label="Créer un projet" onPress={onCreate} style={styles.emptyButton} />
       <Text style={styles.emptyNote}>Tu recevras un lien à partager à ton groupe</Text>
       <Text style={styles.or}>ou</Text>
-      <Pressable accessibilityRole="button" onPress={onJoin} style={styles.joinButton}>
-        <Text style={styles.joinLabel}>🔑 Rejoindre par code</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Rejoindre par code"
+        onPress={onJoin}
+        style={styles.joinButton}
+      >
+        <Text style={styles.joinIcon}>🔑</Text>
+        <Text style={styles.joinLabel}>Rejoindre par code</Text>
       </Pressable>
       <Text style={styles.emptyNote}>Si l&apos;organisateur t&apos;a donné un code projet</Text>
     </View>
@@ -513,6 +519,15 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     // The brand face where the system has it; the system face otherwise.
     fontFamily: Platform.select({ web: '"DM Sans", system-ui, sans-serif', default: undefined }),
+    // The browser paints the letters with the brand gradient; the phone keeps its first colour.
+    ...Platform.select({
+      web: {
+        color: 'transparent',
+        backgroundImage: `linear-gradient(90deg, ${mainGradient[0]}, ${mainGradient[1]})`,
+        backgroundClip: 'text',
+      },
+      default: {},
+    }),
   },
   squareButton: {
     width: 42,
@@ -568,6 +583,8 @@ const styles = StyleSheet.create({
   or: { color: colors.textFaint, fontSize: typeSizes.body, marginVertical: 6 },
   joinButton: {
     alignSelf: 'stretch',
+    flexDirection: 'row',
+    gap: 8,
     height: 50,
     borderRadius: 16,
     borderWidth: 1,
@@ -575,6 +592,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  joinIcon: { fontSize: typeSizes.label },
   joinLabel: { color: colors.text, fontSize: typeSizes.label, fontWeight: '600' },
   failure: { color: colors.errorText, fontSize: typeSizes.body + 1, textAlign: 'center' },
   sheet: {
