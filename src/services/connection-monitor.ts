@@ -69,7 +69,7 @@ export class ConnectionMonitor {
     this.wasDisconnected = false;
     this.flag.set(true);
     if (this.timer !== null) clearInterval(this.timer);
-    this.timer = setInterval(() => this.check(), CHECK_INTERVAL_MS);
+    this.timer = setInterval(() => this._check(), CHECK_INTERVAL_MS);
   }
 
   /** Stops checking and forgets the action; the flag keeps its value. */
@@ -81,10 +81,10 @@ export class ConnectionMonitor {
 
   /** Told by every change handler: an arriving change proves the link is back. */
   notifyEvent(): void {
-    if (!this.flag.value) this.handleReconnected();
+    if (!this.flag.value) this._handleReconnected();
   }
 
-  private check(): void {
+  private _check(): void {
     let up: boolean;
     try {
       up = socketIsOpen();
@@ -95,11 +95,11 @@ export class ConnectionMonitor {
       this.flag.set(false);
       this.wasDisconnected = true;
     } else if (up && !this.flag.value) {
-      this.handleReconnected();
+      this._handleReconnected();
     }
   }
 
-  private handleReconnected(): void {
+  private _handleReconnected(): void {
     this.flag.set(true);
     if (!this.wasDisconnected) return;
     this.wasDisconnected = false;

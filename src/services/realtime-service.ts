@@ -263,13 +263,13 @@ export class RealtimeService {
 
   /** New channels for the same streams: listeners keep their subscriptions. */
   reconnect(): void {
-    this.unsubscribeChannels();
+    this._unsubscribeChannels();
     this.subscribeAll();
   }
 
   /** Leaves every channel and ends every stream; the service is not used afterwards. */
   unsubscribeAll(): void {
-    this.unsubscribeChannels();
+    this._unsubscribeChannels();
     for (const stream of [
       this.tasks,
       this.expenses,
@@ -292,10 +292,15 @@ export class RealtimeService {
    * Leaves and removes the channels (not awaited). The client hands back a channel that it
    * still holds under the same name, so each one leaves the client's list here, at once.
    */
-  private unsubscribeChannels(): void {
+  private _unsubscribeChannels(): void {
     const channels = this.channels;
     this.channels = [];
     for (const channel of channels) void this.client.removeChannel(channel);
+  }
+
+  /** A fresh change filter: the rows whose `project_id` is this project's id. */
+  private _projectFilter(): string {
+    return `project_id=eq.${this.projectId}`;
   }
 
   private open(prefix: string, table: string, bindings: Binding[]): void {
@@ -308,7 +313,7 @@ export class RealtimeService {
           event,
           schema: 'public',
           table,
-          ...(filtered ? { filter: `project_id=eq.${this.projectId}` } : {}),
+          ...(filtered ? { filter: this._projectFilter() } : {}),
         },
         (payload) => {
           ConnectionMonitor.instance.notifyEvent();
