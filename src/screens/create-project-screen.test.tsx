@@ -123,7 +123,7 @@ describe('the group list', () => {
     const { addOther, type, field } = setup();
     addOther('ebene');
     type('ex: Lina', 'Ébène ');
-    expect(screen.getByText(duplicateLine('ebene'), { exact: false })).toBeOnTheScreen();
+    expect(screen.getByText(duplicateLine('ebene'))).toBeOnTheScreen();
     expect(screen.getByTestId('chip-ebene')).toBeSelected();
     expect(screen.getByRole('button', { name: 'Ajouter' })).toBeDisabled();
     fireEvent(field('ex: Lina'), 'submitEditing');
@@ -134,7 +134,7 @@ describe('the group list', () => {
     const { fill, type } = setup();
     fill('Lisbonne', ' Creme ');
     type('ex: Lina', 'CRÈME');
-    expect(screen.getByText(duplicateLine('Creme'), { exact: false })).toBeOnTheScreen();
+    expect(screen.getByText(duplicateLine('Creme'))).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Ajouter' })).toBeDisabled();
   });
 
@@ -143,9 +143,9 @@ describe('the group list', () => {
     addOther('Zoé');
     addOther('Lina');
     type('ex: Lina', 'zoe');
-    expect(screen.getByText(duplicateLine('Zoé'), { exact: false })).toBeOnTheScreen();
+    expect(screen.getByText(duplicateLine('Zoé'))).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Retirer Zoé' }));
-    expect(screen.queryByText(duplicateLine('Zoé'), { exact: false })).toBeNull();
+    expect(screen.queryByText(duplicateLine('Zoé'))).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter' }));
     expect(screen.getAllByTestId(/^chip-/).map((c) => c.props.testID)).toEqual([
       'chip-Lina',
@@ -182,18 +182,18 @@ describe('dates', () => {
     const { fill, pressCreate } = setup();
     fill('Lisbonne', 'Zoé');
     mockPicks.push(localDate(2026, 7, 5));
-    fireEvent.press(screen.getByRole('button', { name: '📅 Début' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Début' }));
     await flush();
-    expect(screen.getByText('📅 5/7/2026')).toBeOnTheScreen();
-    expect(screen.getByText('📅 7/7/2026')).toBeOnTheScreen();
+    expect(screen.getByText('5/7/2026')).toBeOnTheScreen();
+    expect(screen.getByText('7/7/2026')).toBeOnTheScreen();
     // An end before the start is taken as picked; the picker opens on the chosen end.
     mockPicks.push(localDate(2026, 7, 1));
-    fireEvent.press(screen.getByRole('button', { name: '📅 7/7/2026' }));
+    fireEvent.press(screen.getByRole('button', { name: '7/7/2026' }));
     await flush();
     expect(mockPickDate).toHaveBeenLastCalledWith(
       expect.objectContaining({ value: localDate(2026, 7, 7) }),
     );
-    expect(screen.getByText('📅 1/7/2026')).toBeOnTheScreen();
+    expect(screen.getByText('1/7/2026')).toBeOnTheScreen();
     await pressCreate();
     expect(mockCreate).toHaveBeenCalledWith(
       'Lisbonne',
@@ -206,10 +206,10 @@ describe('dates', () => {
 
   it('closing the picker without a date changes nothing', async () => {
     setup();
-    fireEvent.press(screen.getByRole('button', { name: '📅 Fin' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fin' }));
     await flush();
-    expect(screen.getByText('📅 Début')).toBeOnTheScreen();
-    expect(screen.getByText('📅 Fin')).toBeOnTheScreen();
+    expect(screen.getByText('Début')).toBeOnTheScreen();
+    expect(screen.getByText('Fin')).toBeOnTheScreen();
     expect(shortDate(localDate(2026, 12, 31))).toBe('31/12/2026');
   });
 });

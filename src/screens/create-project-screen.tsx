@@ -314,7 +314,10 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
           </Pressable>
         </View>
         {duplicate !== null && (
-          <Text style={styles.duplicate}>ⓘ {'« ' + duplicate + ' » est déjà dans la liste'}</Text>
+          <View style={styles.duplicateRow}>
+            <Text style={styles.duplicate}>ⓘ</Text>
+            <Text style={styles.duplicate}>{'« ' + duplicate + ' » est déjà dans la liste'}</Text>
+          </View>
         )}
 
         <Label text="DATES (OPTIONNEL)" />
@@ -436,11 +439,13 @@ function DateButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={text}
       accessibilityState={{ selected }}
       onPress={onTap}
       style={[styles.dateButton, selected && styles.dateButtonOn]}
     >
-      <Text style={[styles.dateText, !selected && styles.faint]}>📅 {text}</Text>
+      <Text style={[styles.dateText, !selected && styles.faint]}>📅</Text>
+      <Text style={[styles.dateText, !selected && styles.faint]}>{text}</Text>
     </Pressable>
   );
 }
@@ -549,9 +554,12 @@ const styles = StyleSheet.create({
   addButtonOn: { backgroundColor: colors.primary },
   addLabel: { color: colors.text, fontSize: 26, fontWeight: '600' },
   faint: { color: colors.textFaint },
+  duplicateRow: { flexDirection: 'row', gap: 6 },
   duplicate: { color: '#C4B5FD', fontSize: typeSizes.small + 1 },
   dateButton: {
     flex: 1,
+    flexDirection: 'row',
+    gap: 6,
     height: 50,
     borderRadius: 14,
     alignItems: 'center',
