@@ -145,6 +145,42 @@ describe('RealtimeService channels', () => {
     },
   );
 
+  it.each(['tasks', 'expenses', 'activities', 'polls', 'meals', 'poll_votes', 'meal_dishes'])(
+    'gives no %s tombstone for an old row without id',
+    (channel) => {
+      const seen: unknown[] = [];
+      for (const stream of [
+        service.tasksStream,
+        service.expensesStream,
+        service.activitiesStream,
+        service.pollsStream,
+        service.mealsStream,
+        service.pollVotesStream,
+        service.mealDishesStream,
+      ] as { listen(f: (v: unknown) => void): () => void }[]) {
+        stream.listen((v) => seen.push(v));
+      }
+      fire(channel, 'DELETE', { old: { project_id: P } });
+      fire(channel, 'DELETE', { old: { id: 'x1' } });
+      expect(seen).toEqual([expect.objectContaining({ event: 'DELETE' })]);
+      expect((seen[0] as { record: { id: string } }).record.id).toBe('x1');
+    },
+  );
+
+  it("hands a participant's old row on as delivered, and this project's deletion only", () => {
+    const oldRows: unknown[] = [];
+    const deleted: string[] = [];
+    service.participantDeleteStream.listen((row) => oldRows.push(row));
+    service.projectDeletedStream.listen((id) => deleted.push(id));
+    fire('participants', 'DELETE', { old: { id: 'u1', project_id: 'other' } });
+    fire('participants', 'DELETE', { old: {} });
+    fire('project_deleted', 'DELETE', { old: {} });
+    fire('project_deleted', 'DELETE', { old: { id: 'other' } });
+    fire('project_deleted', 'DELETE', { old: { id: P } });
+    expect(oldRows).toEqual([{ id: 'u1', project_id: 'other' }, {}]);
+    expect(deleted).toEqual([P]);
+  });
+
   it('drops an expense re-read that a deletion of that expense overtook', async () => {
     const seen: string[] = [];
     service.expensesStream.listen((c) => seen.push(`${c.event} ${c.record.id}`));
