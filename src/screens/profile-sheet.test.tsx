@@ -26,6 +26,11 @@ describe('ProfileSheet', () => {
     open('Lina', isMe, leave ? jest.fn() : undefined);
     expect(screen.getByText('Lina')).toBeOnTheScreen();
     expect(screen.getByText('Régimes alimentaires')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Bientôt : viande/alcool simplifié, pour découper les tickets selon ce que chacun consomme.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByText('Toi')).toBe(isMe ? screen.getByText('Toi') : null);
     expect(screen.queryByText('Quitter le projet')).toBeNull();
   });
