@@ -244,12 +244,31 @@ describe('ExpenseService.computePerParticipantAmount', () => {
       ],
     },
     {
-      name: 'a name listed twice is one participant',
+      name: 'a name listed twice holds one entry, which takes both parts',
       names: ['Ana', 'Bo', 'Ana'],
       e: { who: 'Ana', amount: 10 },
       out: [
-        ['Ana', 5],
-        ['Bo', 5],
+        ['Ana', 6.67],
+        ['Bo', 3.33],
+      ],
+    },
+    {
+      name: 'equal keys name every entry of a name listed twice, once per key case',
+      names: ['Ana', 'Bo', 'Ana', 'Cy'],
+      e: { who: 'Ana', amount: 9, data: { ANA: 1, ana: 1, bo: 1 } },
+      out: [
+        ['Ana', 6],
+        ['Bo', 3],
+        ['Cy', 0],
+      ],
+    },
+    {
+      name: 'parts of a name listed twice count for each entry',
+      names: ['Ana', 'Bo', 'Ana'],
+      e: { who: 'Ana', amount: 9, split: 'parts', data: { Ana: 1, Bo: 1 } },
+      out: [
+        ['Ana', 6],
+        ['Bo', 3],
       ],
     },
     { name: 'no participants', names: [], e: { who: 'Ana', amount: 10 }, out: [] },
@@ -385,6 +404,12 @@ describe('ExpenseService.calculateReimbursements', () => {
         out: [['Hugo', 'Maud', 6]],
       },
       {
+        name: 'a name listed twice owes both parts, in one transfer',
+        names: ['Ana', 'Bo', 'Ana'],
+        cases: [{ who: 'Bo', amount: 30 }],
+        out: [['Ana', 'Bo', 20]],
+      },
+      {
         name: '0.02 € between two: balances of ±0.01 ask for no transfer',
         names: ['Maud', 'Hugo'],
         cases: [{ who: 'Maud', amount: 0.02 }],
@@ -463,10 +488,15 @@ describe('ExpenseService.calculateReimbursements', () => {
     ]);
   });
 
-  it('balances of the worked example', () => {
+  it('balances of the worked example, the payer credited before the shares come off', () => {
     const balances = ExpenseService.computeBalances(WORKED.map(expense), people(...FAMILY));
-    expect([...balances.keys()]).toEqual(FAMILY);
-    const expected = [25, 10 / 3, -50 / 3, -35 / 3];
-    FAMILY.forEach((name, i) => expect(balances.get(name)).toBeCloseTo(expected[i], 12));
+    const third = 20 / 3;
+    // Unrounded, each step in expense order: Maud +40 −10 −5, Hugo −10 +20 −20/3, ...
+    expect([...balances]).toEqual([
+      ['Maud', 40 - 10 - 5],
+      ['Hugo', -10 + 20 - third],
+      ['Inès', -10 - third],
+      ['Jules', -10 - third + 5],
+    ]);
   });
 });

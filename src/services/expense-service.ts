@@ -14,35 +14,47 @@ const MEMO_LIMIT = 4096;
 
 /**
  * The participant list as the computations see it: each distinct name once, in list order
- * (two entries with the same name are the same person), with the lookups of every matching
- * rule. Texts met in expenses are normalised once and remembered, since the same few names
- * come back in every expense.
+ * (the key of a share or balance), with the lookups of every matching rule. A name listed
+ * twice keeps one key but counts as two sharers, its two parts landing on that key. Texts
+ * met in expenses are normalised once and remembered, since the same few names come back
+ * in every expense.
  */
 class Roster {
   readonly names: string[] = [];
   readonly lower: string[] = [];
+  /** For each entry of the list, in list order, the index of its name. */
+  readonly entries: Int32Array;
+  /** True when no name is listed twice: each entry is its own name. */
+  readonly distinct: boolean;
   /** The names as given, to tell whether a later list is the same one. */
   private readonly given: string[];
   private readonly byName = new Map<string, number>();
   private readonly byLower = new Map<string, number>();
+  /** Lower-cased name to the name index of every entry with that lower-cased name. */
   private readonly allByLower = new Map<string, number[]>();
   private readonly trimmedMemo = new Map<string, number>();
   private readonly keyMemo = new Map<string, readonly number[]>();
 
   constructor(participants: readonly NamedParticipant[]) {
     this.given = participants.map((p) => p.name);
-    for (const name of this.given) {
-      if (this.byName.has(name)) continue;
-      const index = this.names.length;
-      const lower = name.toLowerCase();
-      this.byName.set(name, index);
-      if (!this.byLower.has(lower)) this.byLower.set(lower, index);
+    this.entries = new Int32Array(this.given.length);
+    this.given.forEach((name, entry) => {
+      let index = this.byName.get(name);
+      if (index === undefined) {
+        index = this.names.length;
+        const lower = name.toLowerCase();
+        this.byName.set(name, index);
+        if (!this.byLower.has(lower)) this.byLower.set(lower, index);
+        this.names.push(name);
+        this.lower.push(lower);
+      }
+      this.entries[entry] = index;
+      const lower = this.lower[index];
       const same = this.allByLower.get(lower);
       if (same) same.push(index);
       else this.allByLower.set(lower, [index]);
-      this.names.push(name);
-      this.lower.push(lower);
-    }
+    });
+    this.distinct = this.names.length === this.given.length;
   }
 
   get size(): number {
@@ -72,7 +84,10 @@ class Roster {
     return index;
   }
 
-  /** A key of an "equal" split: every participant whose lower-cased name is the lower-cased key. */
+  /**
+   * A key of an "equal" split: the name index of every entry whose lower-cased name is the
+   * lower-cased key (an index twice for a name listed twice).
+   */
   sharersOf(key: string): readonly number[] {
     let indexes = this.keyMemo.get(key);
     if (indexes === undefined) {
@@ -110,9 +125,12 @@ interface ResolvedSplit {
   readonly empty: boolean;
   /** "exact": the matched keys, in key order, with their amounts. */
   exact?: { readonly index: Int32Array; readonly value: Float64Array };
-  /** "equal": every participant named by a key, each once. */
+  /** "equal": the name index of every entry named by a key, each entry once. */
   sharers?: Int32Array;
-  /** "parts": who has parts other than 0 (list order), their parts, and the total of all. */
+  /**
+   * "parts": the name index of every entry with parts other than 0 (list order), their
+   * parts, and the total of all entries.
+   */
   parts?: { readonly index: Int32Array; readonly parts: Float64Array; readonly total: number };
 }
 
@@ -151,15 +169,14 @@ function exactSplit(data: SplitData, resolved: ResolvedSplit): NonNullable<Resol
 function equalSharers(data: SplitData, resolved: ResolvedSplit): Int32Array {
   const { roster } = resolved;
   if (resolved.sharers === undefined) {
-    const taken = new Uint8Array(roster.size);
+    // Keys with the same lower-cased form name the same entries (the very same list).
+    const taken = new Set<readonly number[]>();
     const sharers: number[] = [];
     for (const key of Object.keys(data)) {
-      for (const i of roster.sharersOf(key)) {
-        if (taken[i] === 0) {
-          taken[i] = 1;
-          sharers.push(i);
-        }
-      }
+      const named = roster.sharersOf(key);
+      if (taken.has(named)) continue;
+      taken.add(named);
+      for (const i of named) sharers.push(i);
     }
     resolved.sharers = Int32Array.from(sharers);
   }
@@ -176,7 +193,7 @@ function partsSplit(data: SplitData, resolved: ResolvedSplit): NonNullable<Resol
     }
     let total = 0;
     const index: number[] = [];
-    for (let i = 0; i < all.length; i++) {
+    for (const i of roster.entries) {
       total += all[i]; // in list order
       if (all[i] !== 0) index.push(i);
     }
@@ -191,52 +208,64 @@ function partsSplit(data: SplitData, resolved: ResolvedSplit): NonNullable<Resol
 
 /**
  * Divides every item of a non-"exact" expense (or its whole amount when it has no items)
- * among the sharing participants, adding each part times `sign` to `into[participant]`.
- * Answers the total handed out, which is 0 when nobody shares.
+ * among the sharing participants, adding each part to `into[participant]`.
  *
  * - "equal" with split data: only the participants whose lower-cased name is among the
  *   lower-cased keys share; the numbers are ignored.
  * - "parts" with split data: the parts are looked up under each participant's exact name
  *   (missing: 0); each item goes out in proportion, or equally when the total is not positive.
  * - anything else: equally among everybody.
+ *
+ * For the balances, `payer` is the index of the one who paid: that participant is first
+ * credited with everything the expense hands out (the items' total, or nothing when nobody
+ * shares), then every part is subtracted instead of added.
  */
-function divide(expense: Expense, roster: Roster, into: Float64Array, sign: 1 | -1): number {
+function divide(expense: Expense, roster: Roster, into: Float64Array, payer = -1): void {
   const { items, splitData: data } = expense;
   const whole = items.length === 0;
   const itemCount = whole ? 1 : items.length;
-  const n = roster.size;
-  let total = 0;
+  const sign = payer < 0 ? 1 : -1;
 
   const resolved = data === null ? null : resolve(data, roster);
   const withData = data !== null && resolved !== null && !resolved.empty;
 
+  let parts: NonNullable<ResolvedSplit['parts']> | null = null;
   if (withData && expense.splitType === 'parts') {
-    const { index, parts, total: partsTotal } = partsSplit(data, resolved);
-    if (partsTotal > 0) {
-      for (let k = 0; k < itemCount; k++) {
-        const amount = whole ? expense.amount : items[k].amount;
-        for (let j = 0; j < index.length; j++) {
-          const part = (amount * parts[j]) / partsTotal;
-          into[index[j]] += sign * part;
-          total += part;
-        }
-      }
-      return total;
-    }
+    parts = partsSplit(data, resolved);
+    if (!(parts.total > 0)) parts = null;
+  }
+  let sharers: Int32Array | null = null;
+  if (parts === null) {
+    sharers =
+      withData && expense.splitType === 'equal'
+        ? equalSharers(data, resolved)
+        : roster.distinct
+          ? null
+          : roster.entries;
+    if (sharers !== null && sharers.length === 0) return; // nobody shares
   }
 
-  const sharers = withData && expense.splitType === 'equal' ? equalSharers(data, resolved) : null;
-  const count = sharers === null ? n : sharers.length;
-  if (count === 0) return 0;
-  for (let k = 0; k < itemCount; k++) {
-    const part = (whole ? expense.amount : items[k].amount) / count;
-    const signed = sign * part;
-    for (let j = 0; j < count; j++) {
-      into[sharers === null ? j : sharers[j]] += signed;
-      total += part;
-    }
+  if (payer >= 0) {
+    let handed = 0;
+    for (let k = 0; k < itemCount; k++) handed += whole ? expense.amount : items[k].amount;
+    into[payer] += handed;
   }
-  return total;
+
+  if (parts !== null) {
+    const { index, parts: counts, total } = parts;
+    for (let k = 0; k < itemCount; k++) {
+      const amount = whole ? expense.amount : items[k].amount;
+      for (let j = 0; j < index.length; j++)
+        into[index[j]] += (sign * (amount * counts[j])) / total;
+    }
+    return;
+  }
+
+  const count = sharers === null ? roster.size : sharers.length;
+  for (let k = 0; k < itemCount; k++) {
+    const signed = (sign * (whole ? expense.amount : items[k].amount)) / count;
+    for (let j = 0; j < count; j++) into[sharers === null ? j : sharers[j]] += signed;
+  }
 }
 
 function toNameMap(roster: Roster, values: ArrayLike<number>): Map<string, number> {
@@ -273,7 +302,7 @@ export class ExpenseService {
       return toNameMap(roster, raw);
     }
 
-    divide(expense, roster, raw, 1);
+    divide(expense, roster, raw);
     const shares = raw.map(roundToCents);
     let sum = 0;
     for (const share of shares) sum += share;
@@ -336,17 +365,16 @@ function balancesOf(expenses: readonly Expense[], roster: Roster): Float64Array 
       continue;
     }
 
-    let debited = 0;
     if (expense.splitType === 'exact' && expense.splitData !== null) {
       const { index, value } = exactSplit(expense.splitData, resolve(expense.splitData, roster));
-      for (let k = 0; k < index.length; k++) {
-        balance[index[k]] -= value[k]; // every key naming the same person counts
-        debited += value[k];
-      }
+      let debited = 0;
+      for (let k = 0; k < index.length; k++) debited += value[k];
+      balance[payer] += debited;
+      // Every key naming the same person counts.
+      for (let k = 0; k < index.length; k++) balance[index[k]] -= value[k];
     } else {
-      debited = divide(expense, roster, balance, -1);
+      divide(expense, roster, balance, payer);
     }
-    balance[payer] += debited;
   }
   return balance;
 }
