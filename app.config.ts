@@ -34,7 +34,8 @@ const config: ExpoConfig = {
     versionCode: 1,
     permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  // The browser build's page language: the app speaks French of France.
+  web: { bundler: 'metro', output: 'single', lang: 'fr-FR' },
   plugins: ['expo-router', 'expo-secure-store'],
   experiments: { typedRoutes: false },
   extra: { settings: buildSettings },
