@@ -51,6 +51,15 @@ function keyless(method: string, path: string): boolean {
   return false;
 }
 
+/** The address of a request, or null when its target is not one (`GET //[`). */
+function requestUrl(req: IncomingMessage, base: string): URL | null {
+  try {
+    return new URL(req.url ?? '/', base);
+  } catch {
+    return null;
+  }
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dataDir = options.dataDir === undefined ? null : options.dataDir;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
@@ -115,7 +124,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
   server.on('request', (req: IncomingMessage, res) => {
     void (async () => {
-      const url = new URL(req.url ?? '/', config.url);
+      const url = requestUrl(req, config.url);
+      if (!url) return sendJson(res, 400, { message: 'Bad request' });
       const path = url.pathname;
       const method = req.method ?? 'GET';
       try {
@@ -155,9 +165,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   });
 
   server.on('upgrade', (req, socket, head) => {
-    const path = new URL(req.url ?? '/', config.url).pathname;
-    if (path === '/realtime/v1/websocket') return realtime.upgrade(req, socket, head);
-    socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
+    const url = requestUrl(req, config.url);
+    if (url?.pathname === '/realtime/v1/websocket') return realtime.upgrade(req, socket, head);
+    socket.end(
+      `HTTP/1.1 ${url ? '404 Not Found' : '400 Bad Request'}\r\nContent-Length: 0\r\n\r\n`,
+    );
   });
 
   let stopped = false;

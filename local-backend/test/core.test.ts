@@ -1,12 +1,39 @@
 // The gateway's own behaviour: the API-key gate, routing, the database adapter's caller
 // settings, and a server that keeps serving after bad input.
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { eachDatabase, startTestBackend, userToken, type TestBackend } from './harness';
 
 const emptyMigrations = join(__dirname, 'fixtures', 'empty');
+
+/** Sends bytes exactly as written and answers what comes back (bounded by a generous wait). */
+function rawExchange(url: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((ok, fail) => {
+    let answer = '';
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const timer = setTimeout(() => {
+      socket.destroy();
+      fail(new Error('no answer within 10 s'));
+    }, 10_000);
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('utf8');
+      // One answer is all a case needs; an upgrade refusal may leave the socket open.
+      if (answer.includes('\r\n\r\n')) socket.end();
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      ok(answer);
+    });
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      fail(error);
+    });
+  });
+}
 
 for (const db of eachDatabase()) {
   describe(`core on ${db}`, () => {
@@ -219,6 +246,23 @@ for (const db of eachDatabase()) {
       });
       assert.equal(res.status, 200);
       assert.deepEqual(await res.json(), []);
+    });
+
+    test('a request target that is no address is refused and the server keeps serving', async () => {
+      const upgrade =
+        'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+      const cases = [
+        { name: 'plain request', head: 'GET //[ HTTP/1.1\r\nConnection: close\r\n' },
+        { name: 'socket upgrade', head: `GET //[ HTTP/1.1\r\n${upgrade}` },
+        { name: 'bad port', head: 'POST //:99999/rest/v1/x HTTP/1.1\r\nConnection: close\r\n' },
+      ];
+      for (const c of cases) {
+        const answer = await rawExchange(t.url, `${c.head}Host: 127.0.0.1\r\n\r\n`);
+        assert.match(answer, /^HTTP\/1\.1 400 /, c.name);
+        const next = await fetch(`${t.url}/rest/v1/`, { headers: { apikey: t.anonKey } });
+        assert.equal(next.status, 404, c.name);
+      }
     });
   });
 }
