@@ -1227,24 +1227,26 @@ for (const db of eachDatabase()) {
       assert.deepEqual(objects.rows, [], 'photo files removed');
     });
 
-    test('a change reaches subscribed members only, and a delete carries only the id', async () => {
-      const project = await newProject();
-      const pid = String(project.id);
-      const follow = async (actor: 'member' | 'stranger', table: string) => {
+    describe('change feeds', () => {
+      type Event = { type: string; record: Row; old: Row };
+      /** Follows one table as a device does: INSERT and UPDATE filtered when asked, DELETE not. */
+      const follow = async (
+        actor: 'member' | 'stranger',
+        pid: string,
+        table: string,
+        events: readonly ('INSERT' | 'UPDATE' | 'DELETE')[],
+        filtered: boolean,
+      ) => {
         const client = t.client();
         await client.realtime.setAuth(tokens[actor]);
-        const events: { type: string; record: Row; old: Row }[] = [];
+        const received: Event[] = [];
         const push = (p: { eventType: string; new: Row; old: Row }) =>
-          events.push({ type: p.eventType, record: p.new, old: p.old });
+          received.push({ type: p.eventType, record: p.new, old: p.old });
         const channel = client.channel(`${table}:${pid}:${actor}`);
-        for (const event of ['INSERT', 'UPDATE'] as const) {
-          channel.on(
-            'postgres_changes',
-            { event, schema: 'public', table, filter: `project_id=eq.${pid}` },
-            push,
-          );
+        for (const event of events) {
+          const filter = filtered && event !== 'DELETE' ? `project_id=eq.${pid}` : undefined;
+          channel.on('postgres_changes', { event, schema: 'public', table, filter }, push);
         }
-        channel.on('postgres_changes', { event: 'DELETE', schema: 'public', table }, push);
         await new Promise<void>((resolve, reject) => {
           const timer = setTimeout(() => reject(new Error(`${actor} not subscribed`)), 10_000);
           channel.subscribe((status) => {
@@ -1254,42 +1256,149 @@ for (const db of eachDatabase()) {
             }
           });
         });
-        return events;
+        return received;
       };
+      /** Waits (up to 10 s) until the list holds `count` events, then checks it holds no more. */
       const waitFor = async (events: unknown[], count: number) => {
-        for (let i = 0; i < 100 && events.length < count; i++) {
+        for (let i = 0; i < 200 && events.length < count; i++) {
           await new Promise((r) => setTimeout(r, 50));
         }
         assert.equal(events.length, count);
       };
 
-      const member = await follow('member', 'tasks');
-      const stranger = await follow('stranger', 'tasks');
-      const task = ok(
-        await as.owner.from('tasks').insert({ project_id: pid, label: 'Pain' }).select().single(),
-        'insert',
-      ) as Row;
-      await waitFor(member, 1);
-      ok(await as.owner.from('tasks').update({ in_progress: true }).eq('id', task.id), 'update');
-      await waitFor(member, 2);
-      ok(await as.owner.from('tasks').delete().eq('id', task.id), 'delete');
-      await waitFor(member, 3);
-      assert.deepEqual(
-        member.map((e) => [e.type, e.record.id ?? null]),
-        [
-          ['INSERT', task.id],
-          ['UPDATE', task.id],
-          ['DELETE', null],
-        ],
-      );
-      assert.equal(member[1].record.in_progress, true);
-      assert.deepEqual(member[2].old, { id: task.id });
-      // Deletes are not filtered by row rules; inserts and updates are.
-      await new Promise((r) => setTimeout(r, 300));
-      assert.deepEqual(
-        stranger.map((e) => e.type),
-        ['DELETE'],
-      );
+      interface FeedCase {
+        table: string;
+        events: readonly ('INSERT' | 'UPDATE' | 'DELETE')[];
+        filtered: boolean;
+        /** Inserts a row of the table as the owner, in the given project. */
+        insert: (pid: string) => Promise<Row>;
+        /** The change that makes an UPDATE event, for tables followed on updates. */
+        patch?: Row;
+      }
+      const feeds: FeedCase[] = [
+        {
+          table: 'tasks',
+          events: ['INSERT', 'UPDATE', 'DELETE'],
+          filtered: true,
+          insert: async (pid) =>
+            ok(
+              await as.owner.from('tasks').insert({ project_id: pid, label: 'Pain' }).select(),
+              'task',
+            )[0] as Row,
+          patch: { in_progress: true },
+        },
+        {
+          // Not filtered: its row rules alone keep other projects' items away.
+          table: 'expense_items',
+          events: ['INSERT', 'UPDATE', 'DELETE'],
+          filtered: false,
+          insert: async (pid) => {
+            const expense = await insertAsService('expenses', {
+              project_id: pid,
+              who: 'Ana',
+              amount: 4,
+              label: 'Pain',
+            });
+            return ok(
+              await as.owner
+                .from('expense_items')
+                .insert({ expense_id: expense.id, amount: 4, tag: 'courses' })
+                .select(),
+              'item',
+            )[0] as Row;
+          },
+          patch: { amount: 3 },
+        },
+        {
+          table: 'meal_dishes',
+          events: ['INSERT', 'DELETE'],
+          filtered: false,
+          insert: async (pid) => {
+            const meal = await insertAsService('meals', { project_id: pid, day: 1, slot: 'midi' });
+            return ok(
+              await as.owner
+                .from('meal_dishes')
+                .insert({ meal_id: meal.id, label: 'Soupe', position: 0 })
+                .select(),
+              'dish',
+            )[0] as Row;
+          },
+        },
+      ];
+
+      for (const f of feeds) {
+        test(`${f.table}: a change reaches members only, and a delete carries only the id`, async () => {
+          const pid = String((await newProject()).id);
+          const member = await follow('member', pid, f.table, f.events, f.filtered);
+          const stranger = await follow('stranger', pid, f.table, f.events, f.filtered);
+          const row = await f.insert(pid);
+          const expected: [string, unknown][] = [['INSERT', row.id]];
+          await waitFor(member, expected.length);
+          if (f.patch) {
+            ok(await as.owner.from(f.table).update(f.patch).eq('id', row.id), 'update');
+            expected.push(['UPDATE', row.id]);
+            await waitFor(member, expected.length);
+            assert.deepEqual(
+              { ...member[1].record, ...f.patch },
+              member[1].record,
+              'update carries the new row',
+            );
+          }
+          ok(await as.owner.from(f.table).delete().eq('id', row.id), 'delete');
+          expected.push(['DELETE', null]);
+          await waitFor(member, expected.length);
+          assert.deepEqual(
+            member.map((e) => [e.type, e.record.id ?? null]),
+            expected,
+          );
+          assert.deepEqual(member[member.length - 1].old, { id: row.id });
+          // Deletes are not filtered by row rules; inserts and updates are. Events reach a
+          // client in commit order, so once the delete is there nothing earlier is on its way.
+          await waitFor(stranger, 1);
+          assert.deepEqual(
+            stranger.map((e) => [e.type, e.old]),
+            [['DELETE', { id: row.id }]],
+          );
+        });
+      }
+
+      test('an update of the items alone reaches members as an update of the expense', async () => {
+        const pid = String((await newProject()).id);
+        const member = await follow('member', pid, 'expenses', ['INSERT', 'UPDATE'], true);
+        const created = ok(
+          await as.owner.rpc('add_expense_with_items', {
+            p_project_id: pid,
+            p_who: 'Ana',
+            p_amount: 10,
+            p_label: 'Pain',
+            p_created_by: 'Ana',
+            p_split_type: 'equal',
+          }),
+          'create',
+        ) as Row;
+        await waitFor(member, 1);
+        ok(
+          await as.owner.rpc('update_expense_with_items', {
+            p_expense_id: created.id,
+            p_who: 'Ana',
+            p_amount: 10,
+            p_label: 'Pain',
+            p_items: [
+              { amount: 6, tag: 'courses' },
+              { amount: 4, tag: 'soft' },
+            ],
+          }),
+          'items only',
+        );
+        await waitFor(member, 2);
+        assert.deepEqual(
+          member.map((e) => [e.type, e.record.id]),
+          [
+            ['INSERT', created.id],
+            ['UPDATE', created.id],
+          ],
+        );
+      });
     });
 
     test('the change feeds publish the tables the devices follow', async () => {
