@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import type { Listenable } from '@/services/connection-monitor';
 
@@ -47,8 +48,16 @@ describe('ConnectionBanner', () => {
     });
     expect(screen.getByTestId('connection-banner')).toHaveStyle({
       backgroundColor: 'rgba(255, 107, 107, 0.15)',
+      borderBottomColor: 'rgba(255, 107, 107, 0.3)',
       paddingHorizontal: 16,
       paddingVertical: 10,
+      justifyContent: 'center',
+    });
+    const spinner = screen.UNSAFE_getByType(ActivityIndicator);
+    expect(spinner.props).toMatchObject({
+      size: 14,
+      color: 'rgba(255, 255, 255, 0.7)',
+      style: { width: 14, height: 14, marginRight: 10 },
     });
 
     f.set(true);
