@@ -1,4 +1,4 @@
-import { argb } from './theme';
+import { argb, colors, durations, mainGradient, supportedLocales } from './theme';
 
 describe('argb', () => {
   it.each([
@@ -7,5 +7,28 @@ describe('argb', () => {
     [0xccef4444, 'rgba(239, 68, 68, 0.8)'],
   ])('%s → %s', (value, css) => {
     expect(argb(value)).toBe(css);
+  });
+});
+
+describe('the dark theme', () => {
+  it.each([
+    ['background', 0xff0f0f1a],
+    ['surface', 0xff1a1a2e],
+    ['primary', 0xff6c63ff],
+    ['onPrimary', 0xff000000],
+    ['secondary', 0xff03dac6],
+    ['onSecondary', 0xff000000],
+    ['error', 0xffcf6679],
+    ['onError', 0xff000000],
+    ['onSurface', 0xffffffff],
+  ] as const)('%s is %s', (name, value) => {
+    const hex = '#' + (value & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+    expect(colors[name]).toBe(hex);
+  });
+
+  it('main buttons run from the primary colour to lilac; French of France comes first', () => {
+    expect(mainGradient).toEqual(['#6C63FF', '#A78BFA']);
+    expect(durations).toMatchObject({ themeChangeMs: 200, buttonChangeMs: 150 });
+    expect(supportedLocales).toEqual(['fr-FR', 'en-US']);
   });
 });
