@@ -1125,6 +1125,132 @@ for (const db of eachDatabase()) {
       });
     });
 
+    test('deleting a row removes its children and clears the links to it', async () => {
+      const pid = (await newProject()).id;
+      const activity = await insertAsService('activities', { project_id: pid, day: 1, label: 'A' });
+      const meal = await insertAsService('meals', { project_id: pid, day: 1, slot: 'midi' });
+      const category = await insertAsService('expense_categories', {
+        project_id: pid,
+        name: 'Perso',
+        emoji: '🍕',
+        position: 11,
+      });
+      const linked = (link: Row) =>
+        insertAsService('expenses', {
+          project_id: pid,
+          who: 'Ana',
+          amount: 5,
+          label: 'L',
+          ...link,
+        });
+      const byActivity = await linked({ linked_activity_id: activity.id });
+      const byMeal = await linked({ linked_meal_id: meal.id });
+      const byCategory = await linked({ category_id: category.id });
+      const participant = await insertAsService('participants', {
+        project_id: pid,
+        name: 'Ana',
+        device_id: 'd1',
+      });
+      await insertAsService('participant_devices', {
+        participant_id: participant.id,
+        device_id: 'd1',
+      });
+      await insertAsService('meal_dishes', { meal_id: meal.id, label: 'Soupe' });
+      const expense = await linked({});
+      await insertAsService('expense_items', { expense_id: expense.id, amount: 5 });
+      const poll = await insertAsService('polls', {
+        project_id: pid,
+        title: 'Q',
+        multi_vote: true,
+        created_by_user_id: uid.owner,
+      });
+      const vote = async (option: Row) =>
+        insertAsService('poll_votes', {
+          poll_id: poll.id,
+          option_id: option.id,
+          user_id: uid.member,
+          user_name: 'Ana',
+        });
+      const kept = await insertAsService('poll_options', { poll_id: poll.id, label: 'A' });
+      const dropped = await insertAsService('poll_options', {
+        poll_id: poll.id,
+        label: 'B',
+        position: 1,
+      });
+      await vote(kept);
+      await vote(dropped);
+
+      // A row deleted by a member (options by their poll's author) → the rows that go with
+      // it, and the expense columns that it clears.
+      const cases: {
+        table: string;
+        id: unknown;
+        by?: Actor;
+        gone: [string, string][];
+        cleared?: [Row, string];
+      }[] = [
+        {
+          table: 'participants',
+          id: participant.id,
+          gone: [['participant_devices', 'participant_id']],
+        },
+        { table: 'expenses', id: expense.id, gone: [['expense_items', 'expense_id']] },
+        {
+          table: 'poll_options',
+          id: dropped.id,
+          by: 'owner',
+          gone: [['poll_votes', 'option_id']],
+        },
+        {
+          table: 'polls',
+          id: poll.id,
+          gone: [
+            ['poll_options', 'poll_id'],
+            ['poll_votes', 'poll_id'],
+          ],
+        },
+        {
+          table: 'meals',
+          id: meal.id,
+          gone: [['meal_dishes', 'meal_id']],
+          cleared: [byMeal, 'linked_meal_id'],
+        },
+        {
+          table: 'activities',
+          id: activity.id,
+          gone: [],
+          cleared: [byActivity, 'linked_activity_id'],
+        },
+        {
+          table: 'expense_categories',
+          id: category.id,
+          gone: [],
+          cleared: [byCategory, 'category_id'],
+        },
+      ];
+      for (const c of cases) {
+        const rows = async (table: string, column: string) =>
+          (ok(await service.from(table).select('*').eq(column, c.id), table) as Row[]).length;
+        for (const [table, column] of c.gone) {
+          assert.ok((await rows(table, column)) > 0, `${table} seeded under ${c.table}`);
+        }
+        const deleted = await as[c.by ?? 'member'].from(c.table).delete().eq('id', c.id).select();
+        assert.equal(touchedOne(deleted), true, `delete ${c.table}`);
+        for (const [table, column] of c.gone) {
+          assert.equal(await rows(table, column), 0, `${table} goes with its ${c.table} row`);
+        }
+        if (c.cleared) {
+          const [linkedExpense, column] = c.cleared;
+          assert.notEqual(linkedExpense[column], null);
+          const row = ok(
+            await service.from('expenses').select('*').eq('id', linkedExpense.id).single(),
+            'expense',
+          ) as Row;
+          assert.equal(row[column], null, `${column} cleared by deleting ${c.table}`);
+        }
+      }
+    });
+
     test('deleting a project removes every child row, its tokens and its photo files', async () => {
       const project = await newProject();
       const pid = project.id;
