@@ -172,7 +172,7 @@ class ProjectListLoader {
   /** The tab is shown: the first load. */
   start() {
     this.attached = true;
-    void this.load();
+    void this._load();
   }
 
   /** The tab is gone. */
@@ -186,7 +186,7 @@ class ProjectListLoader {
     this.view.show(list);
   }
 
-  async load(): Promise<void> {
+  async _load(): Promise<void> {
     if (this.inFlight) {
       this.pending = true;
       return;
@@ -213,7 +213,7 @@ class ProjectListLoader {
       this.inFlight = false;
       if (this.pending && this.attached) {
         this.pending = false;
-        void this.load();
+        void this._load();
       }
     }
   }
@@ -238,7 +238,7 @@ function ProjectsTab() {
         fail: setFailure,
       }),
   );
-  const load = useCallback(() => loader.load(), [loader]);
+  const _load = useCallback(() => loader._load(), [loader]);
   // A pushed "/join" or "/create" flow that has not come back to "/" yet.
   const awaitingReturn = useRef(false);
 
@@ -252,14 +252,15 @@ function ProjectsTab() {
   // can deadlock it.
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
+    const _onAuthChanged = async () => {
+      await new AuthService().migrateLocalTokensToCurrentSession();
+      if (loader.alive) await _load();
+    };
     const { data } = backend().auth.onAuthStateChange((event) => {
       if (event !== 'SIGNED_IN' && event !== 'SIGNED_OUT') return;
       const timer = setTimeout(() => {
         timers.delete(timer);
-        void (async () => {
-          await new AuthService().migrateLocalTokensToCurrentSession();
-          if (loader.alive) await load();
-        })();
+        void _onAuthChanged();
       }, 0);
       timers.add(timer);
     });
@@ -267,37 +268,40 @@ function ProjectsTab() {
       data.subscription.unsubscribe();
       for (const t of timers) clearTimeout(t);
     };
-  }, [load, loader]);
+  }, [_load, loader]);
 
   // Back on "/": reload; a returning "/join" or "/create" flow asks once more, which folds
   // into the running load as its re-run.
   const lastPath = useRef(pathname);
   useEffect(() => {
-    if (lastPath.current === pathname) return;
-    lastPath.current = pathname;
-    if (pathname !== '/') return;
-    void load();
-    if (awaitingReturn.current) {
-      awaitingReturn.current = false;
-      void load();
-    }
-  }, [pathname, load]);
+    const _onRouteChange = () => {
+      if (lastPath.current === pathname) return;
+      lastPath.current = pathname;
+      if (pathname !== '/') return;
+      void _load();
+      if (awaitingReturn.current) {
+        awaitingReturn.current = false;
+        void _load();
+      }
+    };
+    _onRouteChange();
+  }, [pathname, _load]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
-      await load();
+      await _load();
     } finally {
       if (loader.alive) setRefreshing(false);
     }
-  }, [load, loader]);
+  }, [_load, loader]);
 
   const openJoin = () => {
     awaitingReturn.current = true;
     router.push('/join');
   };
 
-  const startCreateFlow = async () => {
+  const _startCreateFlow = async () => {
     const type = await showSheet<ProjectType | null>(
       ({ close }) => <ProjectTypeSheet onChoose={close} />,
       { dismissValue: null },
@@ -326,9 +330,9 @@ function ProjectsTab() {
       </View>
     );
   } else if (failure !== null) {
-    body = <LoadFailure message={failure} onRetry={() => void load()} />;
+    body = <LoadFailure message={failure} onRetry={() => void _load()} />;
   } else {
-    body = <EmptyState onCreate={() => void startCreateFlow()} onJoin={openJoin} />;
+    body = <EmptyState onCreate={() => void _startCreateFlow()} onJoin={openJoin} />;
   }
 
   return (
@@ -360,7 +364,7 @@ function ProjectsTab() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Nouveau projet"
-          onPress={() => void startCreateFlow()}
+          onPress={() => void _startCreateFlow()}
           style={[styles.squareButton, styles.plusButton]}
         >
           <LinearGradient
