@@ -234,6 +234,18 @@ for (const db of eachDatabase()) {
         .eq('user_id', uid.stranger)
         .select();
       assert.deepEqual(removed.data ?? [], [], "another user's token removed");
+      const rewritten = await as.member
+        .from('user_tokens')
+        .update({ share_token: newToken() })
+        .eq('user_id', uid.stranger)
+        .select();
+      assert.deepEqual(rewritten.data ?? [], [], "another user's token rewritten");
+      const given = await as.stranger
+        .from('user_tokens')
+        .update({ user_id: uid.member })
+        .eq('share_token', token)
+        .select();
+      assert.equal(touchedOne(given), false, 'own token handed to another user');
       const anon = await as.anon.from('user_tokens').select('*');
       assert.deepEqual(anon.data ?? [], [], 'anonymous read');
 
