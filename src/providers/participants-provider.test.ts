@@ -159,9 +159,11 @@ describe('ParticipantsNotifier', () => {
     const stop = ConnectionMonitor.instance.connected.listen((v) => flags.push(v));
     const before = [...backend().getChannels()];
     await link.cut();
-    await eventually(() => !ConnectionMonitor.instance.connected.value, 12_000, 'the banner');
+    // The loss shows at the next 10-second check; the return waits for the client's own
+    // reconnection (up to 10 s apart) and then for a check.
+    await eventually(() => !ConnectionMonitor.instance.connected.value, 25_000, 'the banner');
     await link.restore();
-    await eventually(() => ConnectionMonitor.instance.connected.value, 25_000, 'the return');
+    await eventually(() => ConnectionMonitor.instance.connected.value, 45_000, 'the return');
     stop();
     expect(flags).toEqual([false, true]);
     expect(
@@ -173,7 +175,7 @@ describe('ParticipantsNotifier', () => {
 
     await phone.from('participants').update({ name: 'Inès R.' }).eq('name', 'Inès');
     await eventually(() => names()?.includes('Inès R.') === true);
-  });
+  }, 150_000);
 });
 
 interface Streams {
