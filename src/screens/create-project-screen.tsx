@@ -127,7 +127,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
   const firstNameField = useRef<TextInput>(null);
   const otherField = useRef<TextInput>(null);
 
-  const canCreate = name.trim() !== '' && firstName.trim() !== '';
+  const _canCreate = name.trim() !== '' && firstName.trim() !== '';
   const canAdd = other.trim() !== '' && duplicate === null;
 
   /** No field keeps the focus; the keyboard closes. */
@@ -136,7 +136,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
     Keyboard.dismiss();
   };
 
-  const checkDuplicate = (text: string) => {
+  const _checkDuplicate = (text: string) => {
     const trimmedFirst = firstName.trim();
     const candidate =
       findSameName(trimmedFirst === '' ? [] : [trimmedFirst], text) ?? findSameName(preAdded, text);
@@ -145,10 +145,10 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
 
   const onOtherChange = (text: string) => {
     setOther(text);
-    checkDuplicate(text);
+    _checkDuplicate(text);
   };
 
-  const addParticipant = () => {
+  const _addParticipant = () => {
     const trimmed = other.trim();
     if (trimmed === '' || duplicate !== null) return;
     setPreAdded((list) => [...list, trimmed]);
@@ -164,7 +164,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
     if (duplicate === who) setDuplicate(null);
   };
 
-  const openEmojiPicker = () => {
+  const _openEmojiPicker = () => {
     releaseFocus();
     const button = emojiButton.current;
     if (!button) return;
@@ -174,7 +174,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
     });
   };
 
-  const chooseDate = async (start: boolean) => {
+  const _pickDate = async (start: boolean) => {
     releaseFocus();
     const today = startOfLocalDay(new Date());
     const value = start ? (startDate ?? today) : (endDate ?? startDate ?? today);
@@ -192,7 +192,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
     });
   };
 
-  const create = async () => {
+  const _create = async () => {
     const projectName = name.trim();
     const me = firstName.trim();
     if (projectName === '' || me === '') return;
@@ -256,7 +256,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Choisir un emoji"
-              onPress={openEmojiPicker}
+              onPress={_openEmojiPicker}
               style={styles.emojiButton}
             >
               <Text style={styles.emojiButtonText}>{emoji}</Text>
@@ -299,7 +299,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
             hint="ex: Lina"
             returnKeyType="done"
             onChange={onOtherChange}
-            onSubmit={addParticipant}
+            onSubmit={_addParticipant}
             keepKeyboardOnSubmit
           />
           <Pressable
@@ -307,7 +307,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
             accessibilityLabel="Ajouter"
             accessibilityState={{ disabled: !canAdd }}
             disabled={!canAdd}
-            onPress={addParticipant}
+            onPress={_addParticipant}
             style={[styles.addButton, canAdd && styles.addButtonOn]}
           >
             <Text style={[styles.addLabel, !canAdd && styles.faint]}>+</Text>
@@ -325,20 +325,20 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
           <DateButton
             text={startDate ? shortDate(startDate) : 'Début'}
             selected={startDate !== null}
-            onTap={() => void chooseDate(true)}
+            onTap={() => void _pickDate(true)}
           />
           <DateButton
             text={endDate ? shortDate(endDate) : 'Fin'}
             selected={endDate !== null}
-            onTap={() => void chooseDate(false)}
+            onTap={() => void _pickDate(false)}
           />
         </View>
 
         <MainButton
           label="Créer le projet →"
-          enabled={canCreate}
+          enabled={_canCreate}
           busy={busy}
-          onPress={() => void create()}
+          onPress={() => void _create()}
           style={styles.create}
         />
       </ScrollView>

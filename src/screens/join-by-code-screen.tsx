@@ -33,9 +33,9 @@ export function JoinByCodeScreen() {
     snack.show(errorMessage(error), { tone: 'error' }),
   );
 
-  const canJoin = code.trim().length === CODE_LENGTH && !busy;
+  const _canJoin = code.trim().length === CODE_LENGTH && !busy;
 
-  const join = async () => {
+  const _join = async () => {
     const trimmed = code.trim();
     if (trimmed.length !== CODE_LENGTH) return;
     await run(async () => {
@@ -64,7 +64,7 @@ export function JoinByCodeScreen() {
           testID="join-code"
           value={code}
           onChangeText={(text) => setCode(filterCode(text))}
-          onSubmitEditing={() => void join()}
+          onSubmitEditing={() => void _join()}
           autoFocus
           autoCapitalize="characters"
           autoCorrect={false}
@@ -74,7 +74,7 @@ export function JoinByCodeScreen() {
           placeholderTextColor="rgba(255, 255, 255, 0.15)"
           style={styles.field}
         />
-        <MainButton label="Rejoindre" enabled={canJoin} busy={busy} onPress={() => void join()} />
+        <MainButton label="Rejoindre" enabled={_canJoin} busy={busy} onPress={() => void _join()} />
         <Text style={styles.hint}>
           {"Le code se trouve dans la share sheet du projet,\ndans l'app de l'organisateur."}
         </Text>

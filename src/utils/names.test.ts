@@ -1,6 +1,6 @@
-import { findSameName, normalizeName, sameName } from './names';
+import { findSameName, _normalizeName, sameName } from './names';
 
-describe('normalizeName', () => {
+describe('_normalizeName', () => {
   it.each([
     ['  Ébène ', 'ebene'],
     ['CRÈME', 'creme'],
@@ -12,7 +12,7 @@ describe('normalizeName', () => {
     ['Jean-Noël', 'jean-noel'],
     ['   ', ''],
   ])('%j folds to %j', (input, output) => {
-    expect(normalizeName(input)).toBe(output);
+    expect(_normalizeName(input)).toBe(output);
   });
 });
 

@@ -15,7 +15,7 @@ const FOLDS: readonly [RegExp, string][] = [
  * Trims, lower-cases, then strips the accents of the common Latin vowels, ç and ñ. Every other
  * character is kept as it is (œ and æ stay).
  */
-export function normalizeName(name: string): string {
+export function _normalizeName(name: string): string {
   let folded = name.trim().toLowerCase();
   for (const [pattern, plain] of FOLDS) folded = folded.replace(pattern, plain);
   return folded;
@@ -23,8 +23,8 @@ export function normalizeName(name: string): string {
 
 /** Two names are the same name when their folded forms are equal and not empty. */
 export function sameName(a: string, b: string): boolean {
-  const folded = normalizeName(a);
-  return folded !== '' && folded === normalizeName(b);
+  const folded = _normalizeName(a);
+  return folded !== '' && folded === _normalizeName(b);
 }
 
 /** The first name of `names` that is the same name as `name`, or null. */

@@ -22,7 +22,7 @@ function UpdateDialog({ info, service }: { info: UpdateInfo; service: UpdateServ
     };
   }, []);
 
-  const start = async () => {
+  const _start = async () => {
     setProgress(0);
     setFailed(false);
     sheet?.setDismissible(false);
@@ -74,7 +74,7 @@ function UpdateDialog({ info, service }: { info: UpdateInfo; service: UpdateServ
               <Text style={styles.textButtonLabel}>Plus tard</Text>
             </Pressable>
           )}
-          <Pressable accessibilityRole="button" style={styles.filledButton} onPress={start}>
+          <Pressable accessibilityRole="button" style={styles.filledButton} onPress={_start}>
             <Text style={styles.filledButtonLabel}>{failed ? 'Réessayer' : 'Mettre à jour'}</Text>
           </Pressable>
         </View>
