@@ -1365,6 +1365,48 @@ for (const db of eachDatabase()) {
       assert.deepEqual(objects.rows, [], 'photo files removed');
     });
 
+    test('where storage refuses direct removal, the deletion succeeds and the paths wait', async () => {
+      const pid = (await newProject()).id;
+      const photo = ok(
+        await as.member.rpc('request_photo_upload', {
+          p_project_id: pid,
+          p_mime_type: 'image/webp',
+          p_size_estimate: 10,
+        }),
+        'reserve',
+      ) as Row;
+      ok(
+        await as.member.storage
+          .from('photos')
+          .upload(String(photo.storage_path), webp(), { contentType: 'image/webp' }),
+        'upload',
+      );
+      // The hosted storage service refuses deletes of its metadata outside its own API.
+      const db = t.backend.context.db;
+      await db.query(`
+        create function storage.refuse_direct_delete() returns trigger language plpgsql as $$
+        begin raise exception 'Direct deletion from storage tables is not allowed'; end $$;
+        create trigger refuse_direct_delete before delete on storage.objects
+          for each statement execute function storage.refuse_direct_delete();`);
+      try {
+        ok(await as.owner.from('projects').delete().eq('id', pid), 'delete project');
+      } finally {
+        await db.query(`drop trigger refuse_direct_delete on storage.objects;
+          drop function storage.refuse_direct_delete();`);
+      }
+      const photos = ok(await service.from('photos').select('id').eq('project_id', pid), 'photos');
+      assert.deepEqual(photos, []);
+      const waiting = await db.query(
+        `select storage_path from public.photo_files_to_purge where storage_path = $1`,
+        [photo.storage_path],
+      );
+      assert.equal(waiting.rows.length, 1, 'path kept for removal through the storage API');
+      const object = await db.query(`select 1 from storage.objects where name = $1`, [
+        photo.storage_path,
+      ]);
+      assert.equal(object.rows.length, 1, 'the file itself is still there to be removed');
+    });
+
     describe('change feeds', () => {
       type Event = { type: string; record: Row; old: Row };
       /** Follows one table as a device does: INSERT and UPDATE filtered when asked, DELETE not. */
