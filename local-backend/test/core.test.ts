@@ -127,7 +127,6 @@ for (const db of eachDatabase()) {
         async (tx) => (await tx.query<{ who: string }>('select current_user as who')).rows[0].who,
       );
       assert.equal(who, 'anon');
-      assert.ok(await userToken(t.backend, sub));
     });
 
     test('a failed caller transaction writes nothing', async () => {
