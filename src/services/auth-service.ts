@@ -41,15 +41,21 @@ export class AuthService {
     return user.id;
   }
 
+  /** Copies the device's tokens to the session user, when there is one; never fails. */
   async migrateLocalTokensToCurrentSession(): Promise<void> {
-    const user = (await this.client.auth.getSession()).data.session?.user;
-    if (user) await this.migrateLocalTokens(user.id);
+    let userId: string | null;
+    try {
+      userId = await this.sessionUserId();
+    } catch {
+      return;
+    }
+    if (userId) await this.migrateLocalTokens(userId);
   }
 
   async saveUserToken(token: string): Promise<boolean> {
-    const userId = await this.sessionUserId();
-    if (!userId) return false;
     try {
+      const userId = await this.sessionUserId();
+      if (!userId) return false;
       const { error } = await this.client
         .from('user_tokens')
         .upsert(

@@ -83,6 +83,19 @@ describe('AuthService', () => {
     expect(rows).toEqual([]);
   });
 
+  it('copies and records nothing, without failing, when the session store cannot be read', async () => {
+    const storage = await newDevice();
+    const read = storage.getItem;
+    storage.getItem = () => Promise.reject(new Error('store unavailable'));
+    const auth = new AuthService();
+    try {
+      await expect(auth.migrateLocalTokensToCurrentSession()).resolves.toBeUndefined();
+      expect(await auth.saveUserToken('0123456789AB')).toBe(false);
+    } finally {
+      storage.getItem = read;
+    }
+  });
+
   it('fails a wrong code with the backend message and keeps the session', async () => {
     await newDevice();
     const auth = new AuthService();
