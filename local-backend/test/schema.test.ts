@@ -1462,9 +1462,13 @@ for (const db of eachDatabase()) {
           filtered: true,
           insert: async (pid) =>
             ok(
-              await as.owner.from('tasks').insert({ project_id: pid, label: 'Pain' }).select(),
+              await as.owner
+                .from('tasks')
+                .insert({ project_id: pid, label: 'Pain' })
+                .select()
+                .single(),
               'task',
-            )[0] as Row,
+            ) as Row,
           patch: { in_progress: true },
         },
         {
@@ -1483,9 +1487,10 @@ for (const db of eachDatabase()) {
               await as.owner
                 .from('expense_items')
                 .insert({ expense_id: expense.id, amount: 4, tag: 'courses' })
-                .select(),
+                .select()
+                .single(),
               'item',
-            )[0] as Row;
+            ) as Row;
           },
           patch: { amount: 3 },
         },
@@ -1499,9 +1504,10 @@ for (const db of eachDatabase()) {
               await as.owner
                 .from('meal_dishes')
                 .insert({ meal_id: meal.id, label: 'Soupe', position: 0 })
-                .select(),
+                .select()
+                .single(),
               'dish',
-            )[0] as Row;
+            ) as Row;
           },
         },
       ];
