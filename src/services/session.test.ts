@@ -1,5 +1,6 @@
 // The session, project and participant services against a real local backend.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Linking } from 'react-native';
 
 import { ProjectType } from '@/models/project-type';
 import {
@@ -107,6 +108,28 @@ describe('AuthService', () => {
     expect(auth.currentUserId).toBe(anonymous);
   });
 
+  it('fails a verification answer that holds no session', async () => {
+    // A backend that accepts the code but answers a user without a session.
+    const noSession: typeof nodeFetch = async (input, init) => {
+      const res = await nodeFetch(input, init);
+      if (!String(input).includes('/auth/v1/verify')) return res;
+      const { user } = (await res.json()) as { user?: unknown };
+      return new (res.constructor as typeof Response)(JSON.stringify({ user }), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      });
+    };
+    await newDevice(memoryStorage(), { fetch: noSession });
+    const auth = new AuthService();
+    const anonymous = auth.currentUserId;
+    await auth.sendMagicLinkOtp('nosession@example.com');
+    const [message] = (await readMailbox(server, 'nosession@example.com')).slice(-1);
+    await expect(auth.verifyEmailOtp('nosession@example.com', message.code)).rejects.toThrow(
+      'An error occurred on token verification.',
+    );
+    expect(auth.currentUserId).toBe(anonymous);
+  });
+
   it('completes a sign-in brought back by the callback link', async () => {
     await newDevice();
     const auth = new AuthService();
@@ -120,6 +143,31 @@ describe('AuthService', () => {
     expect(auth.isAuthenticated).toBe(true);
     expect(auth.userEmail).toBe('link@example.com');
     expect(await handleAuthCallbackUrl('https://example.com/?code=x')).toBe(false);
+  });
+
+  it('opens Google sign-in in the browser, and its callback link signs the account in', async () => {
+    await newDevice();
+    const auth = new AuthService();
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    expect(await auth.signInWithOAuthRedirect()).toBe(true);
+    const address = new URL(String(open.mock.calls[0][0]));
+    expect(Object.fromEntries(address.searchParams)).toEqual(
+      expect.objectContaining({
+        provider: 'google',
+        redirect_to: 'io.kelvaro://login-callback/',
+        code_challenge: expect.any(String),
+        code_challenge_method: 's256',
+      }),
+    );
+    // The backend's page signs in and sends the browser back to the app with a code.
+    address.searchParams.set('dev_email', 'google@example.com');
+    const back = await nodeFetch(address.toString(), { redirect: 'manual' });
+    expect(await handleAuthCallbackUrl(back.headers.get('location') ?? '')).toBe(true);
+    expect(auth.userEmail).toBe('google@example.com');
+
+    open.mockRejectedValueOnce(new Error('no browser'));
+    expect(await auth.signInWithOAuthRedirect()).toBe(false);
+    open.mockRestore();
   });
 
   it('signs out: forgets the lists and the cached projects, keeps the identity, opens a new session', async () => {
@@ -363,6 +411,29 @@ describe('ParticipantService', () => {
     expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([]);
     expect(await Preferences.getStringList(CREATOR_TOKENS)).toEqual([p.shareToken]);
     expect(await new ProjectService().getProjectByToken(p.shareToken)).not.toBeNull();
+  });
+
+  it('leaves a project without a local name: no clean-up, but the member and the tokens go', async () => {
+    await newDevice();
+    const projects = new ProjectService();
+    const people = new ParticipantService();
+    const p = await projects.createProject('Voilier', '⛵', null, null, ProjectType.complete);
+    await people.joinProject('Maud', p.id, p.shareToken);
+    const db = admin();
+    await db.from('presences').insert({ project_id: p.id, participant_name: 'Maud' });
+    await db.from('meals').insert({ project_id: p.id, day: 1, slot: 'soir', cooks: ['Maud'] });
+    const userId = new AuthService().currentUserId;
+
+    await people.leaveProject(p.id, p.shareToken.toLowerCase());
+    expect((await db.from('presences').select('id').eq('project_id', p.id)).data).toHaveLength(1);
+    expect((await db.from('meals').select('cooks').eq('project_id', p.id)).data).toEqual([
+      { cooks: ['Maud'] },
+    ]);
+    expect((await db.from('participants').select('id').eq('project_id', p.id)).data).toEqual([]);
+    const rows = await db.from('user_tokens').select('share_token').eq('user_id', userId);
+    expect(rows.data).toEqual([]);
+    expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([]);
+    expect(await Preferences.getStringList(CREATOR_TOKENS)).toEqual([p.shareToken]);
   });
 
   it('acknowledges a type change and removes a member', async () => {
