@@ -207,8 +207,11 @@ describe('RealtimeService channels', () => {
       ],
     ]);
     fire('expenses', 'DELETE', { old: { id: 'e1' } });
+    // An item of an expense that is gone by the time of the re-read: no row, nothing.
+    fire('expense_items', 'UPDATE', { new: { id: 'i3', expense_id: 'e3' } });
     mockReads[0].resolve([row('e1')]);
     mockReads[1].resolve([row('e2')]);
+    mockReads[2].resolve([]);
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual(['DELETE e1', 'UPDATE e2']);
   });
