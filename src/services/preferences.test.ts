@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Preferences } from './preferences';
+import { addTokenTo, removeTokenFrom } from './project-service';
 
 beforeEach(() => AsyncStorage.clear());
 
@@ -33,5 +34,17 @@ describe('Preferences', () => {
       'D',
       'E',
     ]);
+  });
+
+  it('writes a token list back only when an addition changes it, and on every removal', async () => {
+    const writes = jest.spyOn(AsyncStorage, 'setItem');
+    writes.mockClear();
+    await addTokenTo('project_tokens', 'ABCDEF123456');
+    await addTokenTo('project_tokens', 'ABCDEF123456');
+    expect(writes).toHaveBeenCalledTimes(1);
+    await removeTokenFrom('project_tokens', 'FFFFFFFFFFFF');
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(await Preferences.getStringList('project_tokens')).toEqual(['ABCDEF123456']);
+    writes.mockRestore();
   });
 });

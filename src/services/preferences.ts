@@ -46,12 +46,17 @@ export const Preferences = {
 
   /**
    * Read-modify-write of a list, serialised per key so that two overlapping changes
-   * never lose each other's entries. Answers the list written.
+   * never lose each other's entries. A change that answers null leaves the stored value
+   * untouched. Answers the list now held.
    */
-  async updateStringList(key: string, change: (current: string[]) => string[]): Promise<string[]> {
+  async updateStringList(
+    key: string,
+    change: (current: string[]) => string[] | null,
+  ): Promise<string[]> {
     return serialised(key, async () => {
       const current = (await Preferences.getStringList(key)) ?? [];
       const next = change([...current]);
+      if (next === null) return current;
       await AsyncStorage.setItem(key, JSON.stringify(next));
       return next;
     });

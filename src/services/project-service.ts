@@ -17,10 +17,10 @@ export function makeShareToken(uuid: () => string = uuidV4): string {
   return uuid().replace(/-/g, '').slice(0, 12).toUpperCase();
 }
 
-/** Appends a token to a device list once (exact comparison). */
+/** Appends a token to a device list once (exact comparison); a list holding it is not rewritten. */
 export async function addTokenTo(key: string, token: string): Promise<void> {
   await Preferences.updateStringList(key, (list) =>
-    list.includes(token) ? list : [...list, token],
+    list.includes(token) ? null : [...list, token],
   );
 }
 
