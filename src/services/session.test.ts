@@ -24,8 +24,10 @@ jest.setTimeout(60_000);
 let server: LocalBackend;
 
 const connect = (storage: MemoryStorage, url?: string) => connectApp(server, storage, url);
-const newDevice = (storage = memoryStorage(), options: { session?: boolean } = {}) =>
-  newDeviceOn(server, { storage, ...options });
+const newDevice = (
+  storage = memoryStorage(),
+  options: { session?: boolean; fetch?: typeof nodeFetch } = {},
+) => newDeviceOn(server, { storage, ...options });
 const admin = () => adminClient(server);
 
 async function signInWithCode(email: string) {
