@@ -37,7 +37,7 @@ export class AuthService {
       user = data.user;
     }
     if (!user) return null;
-    await this.migrateLocalTokens(user.id);
+    await this._migrateLocalTokens(user.id);
     return user.id;
   }
 
@@ -49,7 +49,7 @@ export class AuthService {
     } catch {
       return;
     }
-    if (userId) await this.migrateLocalTokens(userId);
+    if (userId) await this._migrateLocalTokens(userId);
   }
 
   async saveUserToken(token: string): Promise<boolean> {
@@ -127,7 +127,7 @@ export class AuthService {
   }
 
   /** Copies the device's project tokens to a user; never fails. */
-  private async migrateLocalTokens(userId: string): Promise<void> {
+  private async _migrateLocalTokens(userId: string): Promise<void> {
     try {
       const tokens = (await Preferences.getStringList(PROJECT_TOKENS)) ?? [];
       if (tokens.length === 0) return;

@@ -84,7 +84,7 @@ export class ParticipantService {
         .update({ device_id: deviceId })
         .eq('id', preAdded.id);
       if (claimed.error) throw claimed.error;
-      await this.attachDeviceToParticipant(preAdded.id, deviceId);
+      await this._attachDeviceToParticipant(preAdded.id, deviceId);
       const reread = await this.client
         .from('participants')
         .select('*')
@@ -97,7 +97,7 @@ export class ParticipantService {
 
     const taken = await this.byName(projectId, name, 'joined');
     if (taken) {
-      await this.attachDeviceToParticipant(taken.id, deviceId);
+      await this._attachDeviceToParticipant(taken.id, deviceId);
       await this.auth.saveUserToken(shareToken);
       return taken;
     }
@@ -112,7 +112,7 @@ export class ParticipantService {
       if (inserted.error.code === UNIQUE_VIOLATION) {
         const winner = await this.byName(projectId, name, 'any');
         if (winner) {
-          await this.attachDeviceToParticipant(winner.id, deviceId);
+          await this._attachDeviceToParticipant(winner.id, deviceId);
           await this.auth.saveUserToken(shareToken);
           return winner;
         }
@@ -120,7 +120,7 @@ export class ParticipantService {
       throw inserted.error;
     }
     const participant = Participant.fromJson(inserted.data as Row);
-    await this.attachDeviceToParticipant(participant.id, deviceId);
+    await this._attachDeviceToParticipant(participant.id, deviceId);
     await this.auth.saveUserToken(shareToken);
     void AnalyticsService.instance.capture('project_joined');
     return participant;
@@ -211,7 +211,7 @@ export class ParticipantService {
     return data ? Participant.fromJson(data as Row) : null;
   }
 
-  private async attachDeviceToParticipant(participantId: string, deviceId: string) {
+  private async _attachDeviceToParticipant(participantId: string, deviceId: string) {
     const { error } = await this.client
       .from('participant_devices')
       .insert({ participant_id: participantId, device_id: deviceId });
