@@ -61,6 +61,15 @@ describe('CacheService', () => {
     expect(await cache.load('p1', 'tasks', (json) => Task.fromJson(json))).toEqual([]);
   });
 
+  it('answers an empty list when the store fails, and a failed save keeps the previous entry', async () => {
+    await cache.save('p1', 'tasks', [Task.fromJson(taskRow)], (t) => t.toJson());
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store down'));
+    expect(await cache.load('p1', 'tasks', (json) => Task.fromJson(json))).toEqual([]);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('store down'));
+    await expect(cache.save('p1', 'tasks', [], (t: Task) => t.toJson())).resolves.toBeUndefined();
+    expect(await cache.load('p1', 'tasks', (json) => Task.fromJson(json))).toHaveLength(1);
+  });
+
   it('clears the project list only', async () => {
     await cache.saveGlobal([Project.fromJson(projectRow)]);
     await cache.save('p1', 'tasks', [Task.fromJson(taskRow)], (t) => t.toJson());
