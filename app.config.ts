@@ -36,7 +36,12 @@ const config: ExpoConfig = {
   },
   // The browser build's page language: the app speaks French of France.
   web: { bundler: 'metro', output: 'single', lang: 'fr-FR' },
-  plugins: ['expo-router', 'expo-secure-store'],
+  // Light navigation-bar icons over the app's dark screens, with no contrast scrim added.
+  plugins: [
+    'expo-router',
+    'expo-secure-store',
+    ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
+  ],
   experiments: { typedRoutes: false },
   extra: { settings: buildSettings },
 };
