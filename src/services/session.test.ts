@@ -13,6 +13,7 @@ import {
 import { startLocalBackend, readMailbox, type LocalBackend } from '@/test-utils/local-backend';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
+import { AnalyticsService } from './analytics-service';
 import { AuthService, CREATOR_TOKENS, PROJECT_TOKENS } from './auth-service';
 import { handleAuthCallbackUrl } from './backend';
 import { ParticipantService, identityKey } from './participant-service';
@@ -274,6 +275,19 @@ describe('ProjectService', () => {
     expect(await new ProjectService().isCreatorOf(created.shareToken.toLowerCase())).toBe(true);
   });
 
+  it.each([
+    ['an end date only', null, new Date(2025, 7, 2), false],
+    ['a start date only', new Date(2025, 7, 1), null, true],
+  ])('reports a creation with %s', async (_name, start, end, hasDates) => {
+    await newDevice();
+    const capture = jest.spyOn(AnalyticsService.instance, 'capture');
+    await new ProjectService().createProject('Fête', '🎈', start, end, ProjectType.expense);
+    expect(capture.mock.calls).toEqual([
+      ['project_created', { has_dates: hasDates, type: 'expense' }],
+    ]);
+    capture.mockRestore();
+  });
+
   it('edits, upgrades and deletes a project', async () => {
     await newDevice();
     const projects = new ProjectService();
@@ -292,6 +306,7 @@ describe('ProjectService', () => {
     expect(edited).toMatchObject({ name: 'Anniv Inès', emoji: '🎉' });
     expect(edited.startDate?.getDate()).toBe(30);
 
+    const capture = jest.spyOn(AnalyticsService.instance, 'capture');
     const upgraded = await projects.upgradeToComplete(p.id);
     expect(upgraded.projectType).toBe(ProjectType.complete);
     const flags = (await people.getParticipants(p.id)).map((x) => [x.id, x.changeType]);
@@ -305,6 +320,12 @@ describe('ProjectService', () => {
     await projects.deleteProject(p.id, 'not-in-the-list');
     expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([p.shareToken]);
     await projects.deleteProject(p.id, p.shareToken);
+    expect(capture.mock.calls).toEqual([
+      ['project_type_upgraded'],
+      ['project_deleted'],
+      ['project_deleted'],
+    ]);
+    capture.mockRestore();
     expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([]);
     expect(await projects.getProjectByToken(p.shareToken)).toBeNull();
   });
@@ -328,6 +349,7 @@ describe('ParticipantService', () => {
       null,
       ProjectType.complete,
     );
+    const capture = jest.spyOn(AnalyticsService.instance, 'capture');
     const hugo = await creator.joinProject('Hugo', p.id, p.shareToken);
     const ines = await creator.preAddParticipant('Inès', p.id);
     expect(await creator.preAddParticipant('Hugo', p.id)).toMatchObject({ id: hugo.id });
@@ -355,6 +377,12 @@ describe('ParticipantService', () => {
     await new ProjectService().getProjectByToken(p.shareToken);
     const jules = await fourth.joinProject('Jules', p.id, p.shareToken);
     expect(jules.name).toBe('Jules');
+    // Only the two new rows (Hugo, Jules) report a join.
+    expect(capture.mock.calls.filter(([event]) => event === 'project_joined')).toEqual([
+      ['project_joined'],
+      ['project_joined'],
+    ]);
+    capture.mockRestore();
     expect((await fourth.getParticipants(p.id)).map((x) => x.name).sort()).toEqual([
       'Hugo',
       'Inès',
