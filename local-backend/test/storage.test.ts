@@ -190,8 +190,10 @@ for (const db of eachDatabase()) {
         bytes?: Buffer;
         type?: string;
         upsert?: boolean;
+        /** Sent as a form field of a multipart body (what the client does for a Blob). */
+        cacheControl?: string;
         statusCode: string;
-        code?: string;
+        message?: string;
       }[] = [
         {
           name: "into another user's folder",
@@ -242,20 +244,36 @@ for (const db of eachDatabase()) {
           bytes: Buffer.alloc(17),
           statusCode: '413',
         },
+        {
+          name: 'a cache setting that no header can carry',
+          client: () => a,
+          path: `${userA}/x.webp`,
+          cacheControl: '60\r\nset-cookie: x=1',
+          statusCode: '400',
+          message: 'cacheControl must be printable text on one line',
+        },
       ];
       for (const c of cases) {
         const filesBefore = listFiles(base);
         const countBefore = await objectCount();
+        const bytes = c.bytes ?? content(c.name);
+        const type = c.type ?? 'image/webp';
         const { data, error } = await c
           .client()
           .storage.from(c.bucket ?? 'vault')
-          .upload(c.path, c.bytes ?? content(c.name), {
-            contentType: c.type ?? 'image/webp',
-            upsert: c.upsert ?? false,
-          });
+          .upload(
+            c.path,
+            c.cacheControl === undefined ? bytes : new Blob([new Uint8Array(bytes)], { type }),
+            {
+              contentType: type,
+              upsert: c.upsert ?? false,
+              ...(c.cacheControl === undefined ? {} : { cacheControl: c.cacheControl }),
+            },
+          );
         assert.equal(data, null, c.name);
         assert.equal(error?.status, 400, c.name);
         assert.equal((error as { statusCode?: string }).statusCode, c.statusCode, c.name);
+        if (c.message) assert.equal(error?.message, c.message, c.name);
         assert.deepEqual(listFiles(base), filesBefore, c.name);
         assert.equal(await objectCount(), countBefore, c.name);
       }

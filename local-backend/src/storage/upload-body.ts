@@ -76,13 +76,24 @@ export async function readUpload(req: IncomingMessage, body: Buffer): Promise<Up
   const metadata = form.get('metadata');
   return {
     data: Buffer.from(await file.arrayBuffer()),
-    contentType: file.type || DEFAULT_CONTENT_TYPE,
+    contentType: headerValue('content type', file.type) || DEFAULT_CONTENT_TYPE,
     cacheControl:
       typeof cacheControl === 'string' && cacheControl !== ''
-        ? `max-age=${cacheControl}`
+        ? `max-age=${headerValue('cacheControl', cacheControl)}`
         : DEFAULT_CACHE_CONTROL,
     userMetadata: metadataFrom(typeof metadata === 'string' ? metadata : null),
   };
+}
+
+/**
+ * A form field that is served back later as a response header: refused when a header could
+ * not carry it (a line break), since every download of the object would then fail.
+ */
+function headerValue(field: string, value: string): string {
+  if (!/^[\t\x20-\x7e]*$/.test(value)) {
+    throw StorageError.invalidRequest(`${field} must be printable text on one line`);
+  }
+  return value;
 }
 
 /** Whether a bucket's allowed types (exact, or "image/*") admit a content type. */
