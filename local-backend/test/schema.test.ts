@@ -1263,6 +1263,25 @@ for (const db of eachDatabase()) {
       }
     });
 
+    /** A member reserves a photo in the project and uploads its file. */
+    const uploadPhoto = async (pid: unknown) => {
+      const photo = ok(
+        await as.member.rpc('request_photo_upload', {
+          p_project_id: pid,
+          p_mime_type: 'image/webp',
+          p_size_estimate: 10,
+        }),
+        'reserve',
+      ) as Row;
+      ok(
+        await as.member.storage
+          .from('photos')
+          .upload(String(photo.storage_path), webp(), { contentType: 'image/webp' }),
+        'upload',
+      );
+      return photo;
+    };
+
     test('deleting a project removes every child row, its tokens and its photo files', async () => {
       const project = await newProject();
       const pid = project.id;
@@ -1318,20 +1337,7 @@ for (const db of eachDatabase()) {
       });
       await insertAsService('tasks', { project_id: pid, label: 'T' });
       await insertAsService('project_infos', { project_id: pid, key: 'Note', value: 'v' });
-      const photo = ok(
-        await as.member.rpc('request_photo_upload', {
-          p_project_id: pid,
-          p_mime_type: 'image/webp',
-          p_size_estimate: 10,
-        }),
-        'reserve',
-      ) as Row;
-      ok(
-        await as.member.storage
-          .from('photos')
-          .upload(String(photo.storage_path), webp(), { contentType: 'image/webp' }),
-        'upload',
-      );
+      await uploadPhoto(pid);
 
       ok(await as.owner.from('projects').delete().eq('id', pid), 'delete project');
 
@@ -1367,20 +1373,7 @@ for (const db of eachDatabase()) {
 
     test('where storage refuses direct removal, the deletion succeeds and the paths wait', async () => {
       const pid = (await newProject()).id;
-      const photo = ok(
-        await as.member.rpc('request_photo_upload', {
-          p_project_id: pid,
-          p_mime_type: 'image/webp',
-          p_size_estimate: 10,
-        }),
-        'reserve',
-      ) as Row;
-      ok(
-        await as.member.storage
-          .from('photos')
-          .upload(String(photo.storage_path), webp(), { contentType: 'image/webp' }),
-        'upload',
-      );
+      const photo = await uploadPhoto(pid);
       // The hosted storage service refuses deletes of its metadata outside its own API.
       const db = t.backend.context.db;
       await db.query(`
