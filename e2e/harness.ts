@@ -93,6 +93,8 @@ export async function launchPhone(): Promise<Phone> {
     headless: true,
     args: [
       '--disable-gpu',
+      // Containers often give /dev/shm only a few megabytes; a full one crashes tabs.
+      '--disable-dev-shm-usage',
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
