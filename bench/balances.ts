@@ -11,7 +11,7 @@ import { runInNewContext } from 'node:vm';
 
 import type { Expense } from '@/models/expense';
 import { ExpenseService } from '@/services/expense-service';
-import { generateProject, seededRandom } from '@/services/generated-projects';
+import { generateProject, seededRandom } from '@/test-utils/generated-projects';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;

@@ -9,13 +9,13 @@ let mockParams: Record<string, string | string[] | undefined> = {};
 const mockScreenProps: Record<string, unknown>[] = [];
 
 jest.mock('expo-router', () => ({ useLocalSearchParams: () => mockParams }));
-jest.mock('@/screens/create-project-screen', () => ({
+jest.mock('@/screens/home/create-project-screen', () => ({
   CreateProjectScreen: (props: Record<string, unknown>) => {
     mockScreenProps.push(props);
     return null;
   },
 }));
-jest.mock('@/screens/project-screen', () => ({
+jest.mock('@/screens/project/project-screen', () => ({
   ProjectScreen: (props: Record<string, unknown>) => {
     mockScreenProps.push(props);
     return null;

@@ -1,3 +1,3 @@
-import { JoinByCodeScreen } from '@/screens/join-by-code-screen';
+import { JoinByCodeScreen } from '@/screens/home/join-by-code-screen';
 
 export default JoinByCodeScreen;

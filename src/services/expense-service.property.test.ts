@@ -1,7 +1,7 @@
 import { Expense } from '@/models/expense';
 import type { Reimbursement } from '@/models/reimbursement';
 import { ExpenseService } from '@/services/expense-service';
-import { generateProject, seededRandom } from '@/services/generated-projects';
+import { generateProject, seededRandom } from '@/test-utils/generated-projects';
 import { roundToCents } from '@/utils/money';
 
 /** The transfers booked as payments, the way the reimbursement sheet records them. */

@@ -9,7 +9,12 @@ import {
   UpdateService,
   type UpdateInfo,
 } from './update-service';
-import { nodePlatform, PackageServer, until, type TestPlatform } from './update-service-testing';
+import {
+  nodePlatform,
+  PackageServer,
+  until,
+  type TestPlatform,
+} from '@/test-utils/update-service-testing';
 
 const now = 1_766_000_000_000;
 const pkg = new Uint8Array(300_000).map((_, i) => (i * 7) % 251);

@@ -1,4 +1,4 @@
-import { seededRandom } from '@/services/generated-projects';
+import { seededRandom } from '@/test-utils/generated-projects';
 import { formatMoney, parseAmount, roundToCents } from '@/utils/money';
 
 describe('roundToCents', () => {

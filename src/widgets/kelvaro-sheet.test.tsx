@@ -4,7 +4,7 @@ import { Modal, Text } from 'react-native';
 import { KelvaroSheet } from './kelvaro-sheet';
 import { SheetHeader } from './sheet-header';
 import { dismissAllSheets, showSheet, SheetHost } from './sheet-host';
-import { drag } from './sheet-host-testing';
+import { drag } from '@/test-utils/sheet-host-testing';
 
 afterEach(() => act(() => dismissAllSheets()));
 

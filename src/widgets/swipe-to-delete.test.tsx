@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { dismissAllSheets, SheetHost } from './sheet-host';
-import { drag, layout } from './sheet-host-testing';
+import { drag, layout } from '@/test-utils/sheet-host-testing';
 import { SwipeToDelete } from './swipe-to-delete';
 
 beforeEach(() => jest.useFakeTimers());

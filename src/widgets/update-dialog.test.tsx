@@ -11,7 +11,7 @@ import {
   PackageServer,
   until,
   type TestPlatform,
-} from '@/services/update-service-testing';
+} from '@/test-utils/update-service-testing';
 
 import { dismissAllSheets, SheetHost } from './sheet-host';
 import { checkForUpdateAtStart, showUpdateDialog } from './update-dialog';

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ProjectScreen } from '@/screens/project-screen';
+import { ProjectScreen } from '@/screens/project/project-screen';
 
 export default function ProjectRoute() {
   const { token } = useLocalSearchParams<{ token: string }>();

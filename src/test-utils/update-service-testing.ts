@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { HttpAnswer, UpdatePlatform } from './update-service';
+import type { HttpAnswer, UpdatePlatform } from '@/services/update-service';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 

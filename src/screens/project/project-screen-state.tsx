@@ -1,0 +1,375 @@
+// The state of the project screen and its pure rules: the tabs by project type, the slot
+// features, the default tab decided from presences, and the screen's actions.
+
+import type { ProjectPresence } from '@/models/presence';
+import type { Participant, Project } from '@/models/project';
+import { ProjectType } from '@/models/project-type';
+import type { HolderScope } from '@/providers/family';
+import { participantsProvider } from '@/providers/participants-provider';
+import { presencesProvider } from '@/providers/presences-provider';
+import { realtimeServiceProvider } from '@/providers/realtime-service-provider';
+import { AnalyticsService } from '@/services/analytics-service';
+import { PROJECT_TOKENS } from '@/services/auth-service';
+import { ParticipantService } from '@/services/participant-service';
+import { ProjectService, removeTokenFrom } from '@/services/project-service';
+import type { RealtimeService } from '@/services/realtime-service';
+import { startOfLocalDay } from '@/utils/dates';
+import { isPresenceFilled } from '@/utils/presence-helpers';
+import { KelvaroSheet } from '@/widgets/kelvaro-sheet';
+import { showSheet } from '@/widgets/sheet-host';
+import { errorMessage } from '@/widgets/snack-bar';
+
+import { SettingsSheet } from './placeholder-tabs';
+import { showProfileSheet } from './profile-sheet';
+import { showFeaturesSheet } from './project-tabs';
+import { shareLink, showShareSheet } from './share-sheet';
+
+/** The index of the slot in a complete project's tab row. */
+export const SLOT_INDEX = 3;
+
+export interface TabChoice {
+  index: number;
+  feature: string | null;
+}
+
+export const isExpenseOnly = (project: Project) => project.projectType === ProjectType.expense;
+
+/** The tab a load puts the screen on; `decided` when no default is to be computed after it. */
+export function startTab(project: Project): TabChoice & { decided: boolean } {
+  if (project.startDate === null && !isExpenseOnly(project)) {
+    return { index: SLOT_INDEX, feature: 'sondage', decided: true };
+  }
+  return { index: 0, feature: null, decided: false };
+}
+
+/** The tab a project opens on, from its type, its dates and my presence. */
+export function computeDefaultTab(
+  project: Project | null,
+  myName: string | null,
+  presences: readonly ProjectPresence[],
+  now: Date = new Date(),
+): TabChoice {
+  if (project === null || myName === null) return { index: 0, feature: null };
+  if (isExpenseOnly(project)) return { index: 0, feature: null };
+  if (project.startDate === null) return { index: SLOT_INDEX, feature: 'sondage' };
+  const mine = presences.find((p) => p.participantName === myName);
+  if (!mine || !isPresenceFilled(mine)) return { index: SLOT_INDEX, feature: 'presence' };
+  const today = startOfLocalDay(now).getTime();
+  if (today < startOfLocalDay(project.startDate).getTime()) return { index: 0, feature: null };
+  if (project.endDate !== null && today > startOfLocalDay(project.endDate).getTime()) {
+    return { index: SLOT_INDEX, feature: 'photos' };
+  }
+  return { index: 2, feature: 'repas' };
+}
+
+/** "1 participant", "2 participants". */
+export function participantCountLine(count: number): string {
+  return `${count} participant${count >= 2 ? 's' : ''}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+export interface ScreenState {
+  project: Project | null;
+  myName: string | null;
+  loading: boolean;
+  /** The failure of the last load, shown with a retry. */
+  loadError: { error: unknown } | null;
+  isCreator: boolean;
+  tab: number;
+  lastMainTab: number;
+  feature: string | null;
+  kicked: boolean;
+  deleted: boolean;
+  defaultTabDone: boolean;
+}
+
+const initialState: ScreenState = {
+  project: null,
+  myName: null,
+  loading: true,
+  loadError: null,
+  isCreator: false,
+  tab: 0,
+  lastMainTab: 0,
+  feature: null,
+  kicked: false,
+  deleted: false,
+  defaultTabDone: false,
+};
+
+/** The screen's state and actions, apart from its view. */
+export class ProjectScreenState {
+  private state: ScreenState = initialState;
+  private readonly listeners = new Set<() => void>();
+  private readonly projectService = new ProjectService();
+  private readonly participantService = new ParticipantService();
+  private alive = false;
+  private listening = false;
+  private typePopupScheduled = false;
+  /** My participant row's id, as the backend links it to this device. */
+  private myParticipantId: string | null = null;
+  private subscriptions: (() => void)[] = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Shows a failed action's message; given by the view. */
+  private showError: (text: string) => void = () => {};
+
+  constructor(
+    /** Upper-cased once: every lookup and preference key below uses the project's own token. */
+    private readonly routeToken: string,
+    private readonly scope: HolderScope,
+    private readonly goHomeAction: () => void,
+  ) {}
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly get = () => this.state;
+
+  private set(change: Partial<ScreenState> | ((prev: ScreenState) => Partial<ScreenState>)) {
+    if (!this.alive) return;
+    const patch = typeof change === 'function' ? change(this.state) : change;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  setErrorHandler(show: (text: string) => void): void {
+    this.showError = show;
+  }
+
+  mount(): void {
+    this.alive = true;
+    this.listening = false;
+    void this.load();
+  }
+
+  dispose(): void {
+    this.alive = false;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private later(action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.alive) action();
+    }, 0);
+    this.timers.add(timer);
+  }
+
+  /** The participants holder's current list, read without watching it. */
+  currentParticipants(): Participant[] {
+    const project = this.state.project;
+    if (!project) return [];
+    return this.scope.read(participantsProvider, project.id).value ?? [];
+  }
+
+  async load(): Promise<void> {
+    try {
+      const project = await this.projectService.getProjectByToken(this.routeToken);
+      if (!this.alive) return;
+      if (!project) {
+        this.set({ loading: false, loadError: null });
+        return;
+      }
+      const shareToken = project.shareToken;
+      let name = await this.participantService.getLocalName(shareToken);
+      const isCreator = await this.projectService.isCreatorOf(shareToken);
+      const me = await this.participantService.getCurrentParticipant(project.id);
+      this.myParticipantId = me?.id ?? null;
+      if (name === null && me) {
+        name = me.name;
+        await this.participantService.saveLocalName(shareToken, name);
+      }
+      const start = startTab(project);
+      this.set((prev) => ({
+        project,
+        myName: name,
+        isCreator,
+        loading: false,
+        loadError: null,
+        tab: start.index,
+        feature: start.feature ?? prev.feature,
+        defaultTabDone: prev.defaultTabDone || start.decided,
+      }));
+      if (this.alive && !this.listening) {
+        this.listening = true;
+        const realtime = this.scope.read(realtimeServiceProvider, project.id);
+        this.listenProjectDeleted(realtime, project);
+        this.listenKick(realtime, project);
+      }
+    } catch (error) {
+      this.set({ loading: false, loadError: { error } });
+    }
+  }
+
+  readonly retry = () => {
+    this.set({ loading: true, loadError: null });
+    void this.load();
+  };
+
+  readonly onJoined = (name: string) => {
+    this.set({ myName: name });
+    void this.load();
+  };
+
+  readonly goHome = () => {
+    if (this.alive) this.goHomeAction();
+  };
+
+  private listenProjectDeleted(realtime: RealtimeService, project: Project): void {
+    this.subscriptions.push(
+      realtime.projectDeletedStream.listen(() => {
+        if (!this.alive) return;
+        void (async () => {
+          await removeTokenFrom(PROJECT_TOKENS, project.shareToken);
+          this.set({ deleted: true });
+        })();
+      }),
+    );
+  }
+
+  private listenKick(realtime: RealtimeService, project: Project): void {
+    this.subscriptions.push(
+      realtime.participantDeleteStream.listen((oldRow) => {
+        if (!this.alive) return;
+        if (typeof oldRow.project_id === 'string' && oldRow.project_id !== project.id) return;
+        // With access rules on, a deleted row arrives as its primary key only: match my row's id.
+        const myName = this.state.myName;
+        const myId =
+          this.myParticipantId ??
+          this.currentParticipants().find((p) => myName !== null && p.name === myName)?.id ??
+          null;
+        if (myId === null || oldRow.id !== myId) return;
+        void (async () => {
+          await removeTokenFrom(PROJECT_TOKENS, project.shareToken);
+          await this.participantService.clearLocalName(project.shareToken);
+          this.set({ kicked: true });
+        })();
+      }),
+    );
+  }
+
+  /** Decides the default tab once, after the presence list has loaded. */
+  readonly applyDefaultTab = () => {
+    const now = this.state;
+    if (!this.alive || now.defaultTabDone || !now.project || now.myName === null) return;
+    const project = now.project;
+    const presences = this.scope.read(presencesProvider, project.id);
+    if (project.startDate === null && !isExpenseOnly(project)) {
+      this.set({ defaultTabDone: true, tab: SLOT_INDEX, feature: 'sondage' });
+      return;
+    }
+    if (presences.status === 'loading') return;
+    const choice = computeDefaultTab(project, now.myName, presences.value ?? []);
+    this.set((prev) => ({
+      defaultTabDone: true,
+      tab: choice.index,
+      feature: choice.feature ?? prev.feature,
+    }));
+  };
+
+  readonly scheduleDefaultTab = () => this.later(this.applyDefaultTab);
+
+  readonly onMainTab = (index: number) => this.set({ tab: index, lastMainTab: index });
+
+  readonly onOpenFeature = (key: string) => this.set({ feature: key, tab: SLOT_INDEX });
+
+  readonly onSlotTap = () => {
+    const { project, feature, tab } = this.state;
+    if (!project) return;
+    if (feature !== null && tab !== SLOT_INDEX) {
+      this.set({ tab: SLOT_INDEX });
+      return;
+    }
+    void showFeaturesSheet(project, feature).then((choice) => {
+      if (choice === null) return;
+      if (choice.remove) this.set((prev) => ({ feature: null, tab: prev.lastMainTab }));
+      else this.set({ feature: choice.key, tab: SLOT_INDEX });
+    });
+  };
+
+  async leaveProject(): Promise<void> {
+    const confirmed = await KelvaroSheet.show(
+      '🚪',
+      'Tu seras retiré de la liste des participants.',
+      'Quitter le projet ?',
+      { confirmLabel: 'Quitter', cancelLabel: 'Annuler' },
+    );
+    const project = this.state.project;
+    if (!confirmed || !this.alive || !project) return;
+    try {
+      await this.participantService.leaveProject(project.id, project.shareToken);
+      this.goHome();
+    } catch (error) {
+      if (this.alive) this.showError(errorMessage(error));
+    }
+  }
+
+  /** Shows the notice about the switch to complete organisation once, then acknowledges it. */
+  readonly onTypeChanged = (myRow: Participant) => {
+    if (this.typePopupScheduled) return;
+    this.typePopupScheduled = true;
+    this.later(() => {
+      void (async () => {
+        await showSheet<void>(({ close }) => <TypeChangeNotice onClose={() => close()} />, {
+          dismissValue: undefined,
+          dismissible: false,
+        });
+        try {
+          await this.participantService.acknowledgeTypeChange(myRow.id);
+        } catch {
+          // Not acknowledged: the notice comes up again at the next opening.
+        }
+      })();
+    });
+  };
+
+  readonly openProfile = (participant: Participant, isMe: boolean) =>
+    void showProfileSheet({
+      participant,
+      isMe,
+      onLeave: isMe ? () => void this.leaveProject() : undefined,
+    });
+
+  readonly openSettings = () => {
+    const { project, myName, isCreator } = this.state;
+    if (!project) return;
+    void AnalyticsService.instance.capture('settings_opened');
+    void showSheet<void>(
+      () => (
+        <SettingsSheet
+          project={project}
+          participants={this.currentParticipants()}
+          myName={myName}
+          isAdmin={isCreator}
+          onChanged={() => void this.load()}
+          onDeleted={this.goHome}
+        />
+      ),
+      { dismissValue: undefined },
+    );
+  };
+
+  readonly openShare = () => {
+    const project = this.state.project;
+    if (project) void showShareSheet(shareLink(project.shareToken), project.shareToken);
+  };
+}
+
+function TypeChangeNotice({ onClose }: { onClose: () => void }) {
+  return (
+    <KelvaroSheet
+      emoji="🗓️"
+      title="Ce projet est passé en organisation complète"
+      message="Tu as maintenant accès aux tâches et au planning en plus des dépenses, présences et repas."
+      confirmLabel="Compris"
+      onConfirm={onClose}
+      onCancel={onClose}
+    />
+  );
+}

@@ -1,0 +1,128 @@
+// The one icon view of the app: screens name an icon by what it shows, and this file maps the
+// name to the Material icon set that ships with the app (its font is bundled in the Android
+// package and in the browser build), so that no screen spells a glyph that a device may lack.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { StyleProp, TextStyle } from 'react-native';
+
+import { colors } from '@/theme';
+
+type Glyph = keyof typeof MaterialIcons.glyphMap;
+
+const GLYPHS = {
+  add: 'add',
+  'add-circle': 'add-circle-outline',
+  'add-photo': 'add-photo-alternate',
+  'arrow-back': 'arrow-back',
+  'arrow-forward': 'arrow-forward',
+  assignment: 'assignment-ind',
+  bar: 'local-bar',
+  beach: 'beach-access',
+  bed: 'hotel',
+  bike: 'directions-bike',
+  block: 'block',
+  calendar: 'calendar-today',
+  camera: 'photo-camera',
+  car: 'directions-car',
+  category: 'category',
+  chart: 'bar-chart',
+  check: 'check',
+  'check-circle': 'check-circle',
+  'chevron-down': 'expand-more',
+  'chevron-left': 'chevron-left',
+  'chevron-right': 'chevron-right',
+  'chevron-up': 'expand-less',
+  clear: 'clear',
+  close: 'close',
+  code: 'vpn-key',
+  copy: 'content-copy',
+  dashboard: 'dashboard',
+  delete: 'delete-outline',
+  edit: 'edit',
+  email: 'email',
+  euro: 'euro',
+  event: 'event',
+  exit: 'exit-to-app',
+  expand: 'expand-more',
+  flight: 'flight',
+  folder: 'folder',
+  gamepad: 'sports-esports',
+  group: 'group',
+  hiking: 'hiking',
+  history: 'history',
+  home: 'home',
+  image: 'image',
+  info: 'info-outline',
+  key: 'vpn-key',
+  link: 'link',
+  lock: 'lock-outline',
+  'lock-open': 'lock-open',
+  logout: 'logout',
+  map: 'map',
+  more: 'more-horiz',
+  'more-vert': 'more-vert',
+  museum: 'museum',
+  music: 'music-note',
+  navigation: 'navigation',
+  note: 'sticky-note-2',
+  payment: 'payments',
+  pencil: 'edit',
+  person: 'person',
+  'person-add': 'person-add-alt',
+  'person-remove': 'person-remove',
+  photo: 'photo-library',
+  place: 'place',
+  poll: 'poll',
+  receipt: 'receipt-long',
+  refresh: 'refresh',
+  remove: 'remove',
+  restaurant: 'restaurant',
+  schedule: 'schedule',
+  search: 'search',
+  send: 'send',
+  settings: 'settings',
+  share: 'share',
+  shopping: 'shopping-cart',
+  sport: 'sports-soccer',
+  star: 'star',
+  swap: 'swap-horiz',
+  task: 'task-alt',
+  time: 'access-time',
+  train: 'train',
+  undo: 'undo',
+  upload: 'cloud-upload',
+  visibility: 'visibility',
+  'visibility-off': 'visibility-off',
+  wallet: 'account-balance-wallet',
+  warning: 'warning-amber',
+  wine: 'wine-bar',
+} as const satisfies Record<string, Glyph>;
+
+export type IconName = keyof typeof GLYPHS;
+
+export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];
+
+export function Icon({
+  name,
+  size = 22,
+  color = colors.text,
+  style,
+  testID,
+}: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  return (
+    <MaterialIcons
+      name={GLYPHS[name]}
+      size={size}
+      color={color}
+      style={style}
+      testID={testID}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  );
+}
