@@ -41,6 +41,19 @@ export class AuthService {
     return user.id;
   }
 
+  /**
+   * The session user's id. Without a session (a start without network leaves none) one is
+   * opened through `ensureAnonymousSession`, so that the device works once the backend is
+   * reachable again. Never fails: null while the backend cannot be reached.
+   */
+  async sessionUser(): Promise<string | null> {
+    try {
+      return (await this.sessionUserId()) ?? (await this.ensureAnonymousSession());
+    } catch {
+      return null;
+    }
+  }
+
   /** Copies the device's tokens to the session user, when there is one; never fails. */
   async migrateLocalTokensToCurrentSession(): Promise<void> {
     let userId: string | null;
@@ -54,7 +67,7 @@ export class AuthService {
 
   async saveUserToken(token: string): Promise<boolean> {
     try {
-      const userId = await this.sessionUserId();
+      const userId = await this.sessionUser();
       if (!userId) return false;
       const { error } = await this.client
         .from('user_tokens')
@@ -69,7 +82,7 @@ export class AuthService {
   }
 
   async removeUserToken(token: string): Promise<void> {
-    const userId = await this.sessionUserId();
+    const userId = await this.sessionUser();
     if (!userId) return;
     const { error } = await this.client
       .from('user_tokens')

@@ -16,16 +16,26 @@ export const identityKey = (shareToken: string) => 'identity_' + shareToken;
 
 type Row = Record<string, unknown>;
 
+let deviceIdRead: Promise<string> | null = null;
+
+async function readOrCreateDeviceId(): Promise<string> {
+  const stored = await Preferences.getString(DEVICE_ID);
+  if (stored) return stored;
+  const fresh = uuidV4();
+  await Preferences.setString(DEVICE_ID, fresh);
+  return fresh;
+}
+
 export class ParticipantService {
   private readonly client: SupabaseClient = backend();
   private readonly auth = new AuthService();
 
-  async getDeviceId(): Promise<string> {
-    const stored = await Preferences.getString(DEVICE_ID);
-    if (stored) return stored;
-    const fresh = uuidV4();
-    await Preferences.setString(DEVICE_ID, fresh);
-    return fresh;
+  /** This installation's id, created on first use; concurrent first calls get the same one. */
+  getDeviceId(): Promise<string> {
+    deviceIdRead ??= readOrCreateDeviceId().finally(() => {
+      deviceIdRead = null;
+    });
+    return deviceIdRead;
   }
 
   getLocalName(shareToken: string): Promise<string | null> {
@@ -64,6 +74,7 @@ export class ParticipantService {
   }
 
   async joinProject(name: string, projectId: string, shareToken: string): Promise<Participant> {
+    await this.auth.sessionUser();
     const deviceId = await this.getDeviceId();
     const linked = await this.client
       .from('participant_devices')
@@ -139,6 +150,7 @@ export class ParticipantService {
   }
 
   async leaveProject(projectId: string, shareToken: string): Promise<void> {
+    await this.auth.sessionUser();
     const localName = await this.getLocalName(shareToken);
     const me = await this.getCurrentParticipant(projectId);
 

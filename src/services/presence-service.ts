@@ -5,6 +5,7 @@ import { ProjectPresence } from '@/models/presence';
 import { toIsoUtc } from '@/utils/dates';
 
 import { AnalyticsService } from './analytics-service';
+import { AuthService } from './auth-service';
 import { backend } from './backend';
 
 /** The unique key behind every presence write. */
@@ -12,9 +13,11 @@ export const PRESENCE_CONFLICT_KEY = 'project_id,participant_name';
 
 export class PresenceService {
   private readonly client: SupabaseClient = backend();
+  private readonly auth = new AuthService();
 
   /** The project's presences, oldest first. Errors go to the caller. */
   async getPresences(projectId: string): Promise<ProjectPresence[]> {
+    await this.auth.sessionUser();
     const { data, error } = await this.client
       .from('presences')
       .select('*')
@@ -34,6 +37,7 @@ export class PresenceService {
     departure: Date | null,
     projectId: string,
   ): Promise<ProjectPresence> {
+    await this.auth.sessionUser();
     const row = {
       project_id: projectId,
       participant_name: participantName,

@@ -96,6 +96,7 @@ export class ProjectService {
     const trimmed = code.trim().toUpperCase();
     if (trimmed === '') return null;
     try {
+      await this.auth.sessionUser();
       const { data, error } = await this.client.rpc('lookup_project_by_token', {
         p_token: trimmed,
       });
@@ -115,6 +116,7 @@ export class ProjectService {
   }
 
   async getMyProjects(): Promise<Project[]> {
+    await this.auth.sessionUser();
     const first = await this.selectMine();
     const known = (await Preferences.getStringList(PROJECT_TOKENS)) ?? [];
     if (first.length > 0 || known.length === 0) return first;

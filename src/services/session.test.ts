@@ -14,7 +14,7 @@ import { startLocalBackend, readMailbox, type LocalBackend } from '@/test-utils/
 import { nodeFetch } from '@/test-utils/node-fetch';
 
 import { AnalyticsService } from './analytics-service';
-import { AuthService, CREATOR_TOKENS, PROJECT_TOKENS } from './auth-service';
+import { AuthService, CREATOR_TOKENS, DEVICE_ID, PROJECT_TOKENS } from './auth-service';
 import { handleAuthCallbackUrl } from './backend';
 import { ParticipantService, identityKey } from './participant-service';
 import { Preferences } from './preferences';
@@ -70,15 +70,21 @@ describe('AuthService', () => {
     expect(data).toEqual([expect.objectContaining({ share_token: 'ABCDEF123456' })]);
   });
 
-  it('records and removes a token for the current user, and refuses without a session', async () => {
+  it('records and removes a token for the session user, opening a session when none is held', async () => {
+    // No backend at all: nothing is recorded, nothing fails.
+    await newDeviceOn(server, { session: false, url: 'http://127.0.0.1:9' });
+    const offline = new AuthService();
+    expect(await offline.saveUserToken('0123456789ab')).toBe(false);
+    await expect(offline.removeUserToken('0123456789ab')).resolves.toBeUndefined();
+    await expect(offline.migrateLocalTokensToCurrentSession()).resolves.toBeUndefined();
+    expect(offline.currentUserId).toBeNull();
+
+    // Reachable but no session yet (a start without network): the first write opens one.
     await newDevice(memoryStorage(), { session: false });
     const auth = new AuthService();
-    expect(await auth.saveUserToken('0123456789ab')).toBe(false);
-    await expect(auth.removeUserToken('0123456789ab')).resolves.toBeUndefined();
-    await expect(auth.migrateLocalTokensToCurrentSession()).resolves.toBeUndefined();
-
-    const userId = await auth.ensureAnonymousSession();
     expect(await auth.saveUserToken('0123456789ab')).toBe(true);
+    const userId = auth.currentUserId;
+    expect(userId).toEqual(expect.any(String));
     expect(await auth.saveUserToken('0123456789AB')).toBe(true);
     let rows = (await admin().from('user_tokens').select('share_token').eq('user_id', userId)).data;
     expect(rows).toEqual([{ share_token: '0123456789AB' }]);
@@ -332,11 +338,13 @@ describe('ProjectService', () => {
 });
 
 describe('ParticipantService', () => {
-  it('keeps one device id', async () => {
+  it('keeps one device id, also when the first calls come together', async () => {
     await newDevice();
-    const people = new ParticipantService();
-    const id = await people.getDeviceId();
-    expect(await people.getDeviceId()).toBe(id);
+    const [a, b] = [new ParticipantService(), new ParticipantService()];
+    const [first, second] = await Promise.all([a.getDeviceId(), b.getDeviceId()]);
+    expect(second).toBe(first);
+    expect(await Preferences.getString(DEVICE_ID)).toBe(first);
+    expect(await a.getDeviceId()).toBe(first);
   });
 
   it('joins by the four roads', async () => {

@@ -2,7 +2,8 @@
 // and the "app_opened" report, the sign-in subscription, and a start without any backend.
 import WebSocket from 'ws';
 
-import { adminClient, memoryStorage, type MemoryStorage } from '@/test-utils/devices';
+import { adminClient, memoryStorage, otherPhone, type MemoryStorage } from '@/test-utils/devices';
+import { startLinkProxy } from '@/test-utils/link-proxy';
 import { readMailbox, startLocalBackend, type LocalBackend } from '@/test-utils/local-backend';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
@@ -54,6 +55,7 @@ async function run<T>(
   body: (app: {
     analytics: typeof import('./analytics-service').AnalyticsService.instance;
     auth: import('./auth-service').AuthService;
+    projects: import('./project-service').ProjectService;
   }) => Promise<T>,
 ): Promise<T> {
   let result!: T;
@@ -65,6 +67,7 @@ async function run<T>(
       require('./analytics-service') as typeof import('./analytics-service');
     const { AuthService, PROJECT_TOKENS } =
       require('./auth-service') as typeof import('./auth-service');
+    const { ProjectService } = require('./project-service') as typeof import('./project-service');
     /* eslint-enable @typescript-eslint/no-require-imports */
     // The analytics sender uses the platform's fetch, which the runtime stubs in tests.
     Object.defineProperty(globalThis, 'fetch', {
@@ -80,7 +83,11 @@ async function run<T>(
       fetch: nodeFetch,
       realtime: { transport: WebSocket as never },
     });
-    result = await body({ analytics: AnalyticsService.instance, auth: new AuthService() });
+    result = await body({
+      analytics: AnalyticsService.instance,
+      auth: new AuthService(),
+      projects: new ProjectService(),
+    });
   });
   return result;
 }
@@ -147,5 +154,34 @@ describe('start-up', () => {
       await app.analytics.capture('project_created', { type: 'complete' });
     });
     expect((await captured()).length).toBe(before);
+  });
+
+  it('a device that started offline lists, joins by code and opens links once the backend is back', async () => {
+    const owner = await otherPhone(server);
+    const ownerId = (await owner.auth.getUser()).data.user!.id;
+    const made = async (name: string, token: string) => {
+      const { error } = await owner
+        .from('projects')
+        .insert({ name, emoji: '🏕️', share_token: token, owner_user_id: ownerId });
+      if (error) throw error;
+    };
+    await made('Déjà connu', 'DDDDDD000004');
+    await made('Par le code', 'EEEEEE000005');
+    await made('Par le lien', 'FFFFFF000006');
+
+    const link = await startLinkProxy(server.url);
+    await link.cut();
+    try {
+      await run(memoryStorage(), link.url, ['DDDDDD000004'], async (app) => {
+        expect(app.auth.currentUserId).toBeNull();
+        await link.restore();
+        expect((await app.projects.getMyProjects()).map((p) => p.name)).toEqual(['Déjà connu']);
+        expect(app.auth.currentUserId).toEqual(expect.any(String));
+        expect((await app.projects.engageProjectByCode('eeeeee000005'))?.name).toBe('Par le code');
+        expect((await app.projects.getProjectByToken('FFFFFF000006'))?.name).toBe('Par le lien');
+      });
+    } finally {
+      await link.stop();
+    }
   });
 });
