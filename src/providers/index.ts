@@ -1,5 +1,6 @@
 // The state-holder declarations of the app. Each list holder's declaration also says, with
 // reloadOnReconnect, where its list stands in the reload that follows a lost connection.
+export * from './activities-provider';
 export * from './family';
 export * from './participants-provider';
 export * from './presences-provider';

@@ -1,0 +1,160 @@
+// The activity list of a project: cached list first, then the backend's, kept current from the
+// change feed. Adds and deletes show at once and are undone when the backend refuses them;
+// participant choices show at once and stay; other edits wait for their change event.
+import { Activity } from '@/models/activity';
+import { ActivityService, type ActivityChanges } from '@/services/activity-service';
+import { CacheService } from '@/services/cache-service';
+import type { Change } from '@/services/realtime-service';
+import { Debouncer, PUBLISH_DELAY_MS } from '@/utils/debouncer';
+import { sortActivities } from '@/utils/planning';
+
+import { AsyncHolder, asyncHolderFamily } from './family';
+import { realtimeServiceProvider } from './realtime-service-provider';
+import { reloadOnReconnect } from './reconnect-reloads';
+
+/** The cache kind of the activity list. */
+export const ACTIVITIES_CACHE_KIND = 'activities';
+
+export interface ActivityInput {
+  creatorName: string;
+  day: number;
+  startTime?: string | null;
+  endTime?: string | null;
+  icon: string;
+  label: string;
+  location?: string | null;
+  locationUrl?: string | null;
+}
+
+export class ActivitiesNotifier extends AsyncHolder<Activity[]> {
+  private projectId = '';
+  private readonly service = new ActivityService();
+  private readonly cache = CacheService.instance;
+  private readonly debouncer = new Debouncer(PUBLISH_DELAY_MS);
+  /** The working list, changed in place; every publication is a copy of it. */
+  private activities: Activity[] = [];
+
+  async build(projectId: string): Promise<Activity[]> {
+    this.projectId = projectId;
+    const realtime = this.ref.watch(realtimeServiceProvider, projectId);
+    const unsubscribe = realtime.activitiesStream.listen((change) => this.onRealtimeEvent(change));
+    this.ref.onDispose(() => {
+      unsubscribe();
+      this.debouncer.dispose();
+    });
+
+    const cached = await this.cache.load(projectId, ACTIVITIES_CACHE_KIND, (json) =>
+      Activity.fromJson(json),
+    );
+    if (cached.length > 0) {
+      this.activities = sortActivities(cached);
+      this.publish([...this.activities]);
+    }
+
+    this.activities = sortActivities(await this.service.getActivities(projectId));
+    void this.saveCache();
+    return [...this.activities];
+  }
+
+  /** Shows the new activity under a temporary id at once, then swaps in the stored row. */
+  async addActivity(input: ActivityInput): Promise<void> {
+    const tempId = `temp_${Date.now()}`;
+    const temp = new Activity({
+      id: tempId,
+      projectId: this.projectId,
+      day: input.day,
+      startTime: input.startTime ?? null,
+      endTime: input.endTime ?? null,
+      label: input.label,
+      icon: input.icon,
+      createdBy: input.creatorName,
+      createdAt: new Date(),
+      location: input.location ?? null,
+      locationUrl: input.locationUrl ?? null,
+    });
+    this.activities.push(temp);
+    this.activities = sortActivities(this.activities);
+    this.publish([...this.activities]);
+
+    let created: Activity;
+    try {
+      created = await this.service.addActivity({ ...input, projectId: this.projectId });
+    } catch (error) {
+      this.activities = this.activities.filter((a) => a.id !== tempId);
+      this.publish([...this.activities]);
+      throw error;
+    }
+
+    const at = this.activities.findIndex((a) => a.id === tempId);
+    if (at >= 0) {
+      if (this.activities.some((a) => a.id === created.id)) this.activities.splice(at, 1);
+      else this.activities[at] = created;
+    }
+    void this.saveCache();
+    this.publish([...this.activities]);
+  }
+
+  /** Removes the activity at once; a refused delete puts the previous list back, silently. */
+  async deleteActivity(activity: Activity): Promise<void> {
+    const kept = [...this.activities];
+    this.activities = this.activities.filter((a) => a.id !== activity.id);
+    this.publish([...this.activities]);
+    try {
+      await this.service.deleteActivity(activity.id);
+    } catch {
+      this.activities = kept;
+      this.publish([...this.activities]);
+      return;
+    }
+    void this.saveCache();
+  }
+
+  /** Sends an edit; the list changes when its change event arrives. */
+  updateActivity(id: string, changes: ActivityChanges): Promise<void> {
+    return this.service.updateActivity(id, changes);
+  }
+
+  /** Sets the chosen participants (null: follow the presences) at once; a failure is not undone. */
+  async updateParticipants(id: string, names: readonly string[] | null): Promise<void> {
+    const at = this.activities.findIndex((a) => a.id === id);
+    if (at >= 0) {
+      this.activities[at] =
+        names === null
+          ? this.activities[at].copyWith({ clearParticipants: true })
+          : this.activities[at].copyWith({ participants: names });
+      this.publish([...this.activities]);
+    }
+    await this.service.updateParticipants(id, names);
+    void this.saveCache();
+  }
+
+  /** Fetches the list again and publishes it at once. */
+  async reload(): Promise<void> {
+    this.activities = sortActivities(await this.service.getActivities(this.projectId));
+    void this.saveCache();
+    this.publish([...this.activities]);
+  }
+
+  private onRealtimeEvent({ record, event }: Change<Activity>): void {
+    if (event === 'INSERT' || event === 'UPDATE') {
+      const at = this.activities.findIndex((a) => a.id === record.id);
+      if (at >= 0) this.activities[at] = record;
+      else this.activities.push(record);
+      this.activities = sortActivities(this.activities);
+    } else if (event === 'DELETE') {
+      this.activities = this.activities.filter((a) => a.id !== record.id);
+    }
+    void this.saveCache();
+    this.debouncer.run(() => this.publish([...this.activities]));
+  }
+
+  private saveCache(): Promise<void> {
+    return this.cache.save(this.projectId, ACTIVITIES_CACHE_KIND, this.activities, (a) =>
+      a.toJson(),
+    );
+  }
+}
+
+export const activitiesProvider = asyncHolderFamily('activities', () => new ActivitiesNotifier());
+
+reloadOnReconnect('activities', activitiesProvider);
