@@ -2,6 +2,7 @@
 // reloadOnReconnect, where its list stands in the reload that follows a lost connection.
 export * from './activities-provider';
 export * from './family';
+export * from './meals-provider';
 export * from './participants-provider';
 export * from './presences-provider';
 export * from './realtime-service-provider';

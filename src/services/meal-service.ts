@@ -1,0 +1,97 @@
+// Meal slots and their dishes: rows of `meals` (one per project, day and slot) and
+// `meal_dishes`. Every error reaches the caller.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { Meal, MealDish } from '@/models/meal';
+
+import { AnalyticsService } from './analytics-service';
+import { backend } from './backend';
+
+/** The unique key of a slot's row. */
+export const MEAL_CONFLICT_KEY = 'project_id,day,slot';
+
+export class MealService {
+  /** The app's client unless another is given (another phone, in tests and benchmarks). */
+  constructor(private readonly client: SupabaseClient = backend()) {}
+
+  /** The project's meals by day, each with its dishes in position order. */
+  async getMeals(projectId: string): Promise<Meal[]> {
+    const { data, error } = await this.client
+      .from('meals')
+      .select('*')
+      .eq('project_id', projectId)
+      .order('day', { ascending: true });
+    if (error) throw error;
+    const meals = (data ?? []).map((row) => Meal.fromJson(row));
+    if (meals.length === 0) return [];
+    const dishes = await Promise.all(meals.map((meal) => this.getDishes(meal.id)));
+    return meals.map((meal, i) => meal.copyWith({ dishes: dishes[i] }));
+  }
+
+  private async getDishes(mealId: string): Promise<MealDish[]> {
+    const { data, error } = await this.client
+      .from('meal_dishes')
+      .select('*')
+      .eq('meal_id', mealId)
+      .order('position', { ascending: true });
+    if (error) throw error;
+    return (data ?? []).map((row) => MealDish.fromJson(row));
+  }
+
+  /**
+   * The slot's one row, created with no cooks when missing. The insert ignores an existing row
+   * (another device may have made it and chosen cooks), which is then read back as it stands.
+   */
+  async upsertMeal(projectId: string, day: number, slot: string): Promise<Meal> {
+    const inserted = await this.client
+      .from('meals')
+      .upsert(
+        { project_id: projectId, day, slot, cooks: [] },
+        { onConflict: MEAL_CONFLICT_KEY, ignoreDuplicates: true },
+      );
+    if (inserted.error) throw inserted.error;
+    const { data, error } = await this.client
+      .from('meals')
+      .select('*')
+      .eq('project_id', projectId)
+      .eq('day', day)
+      .eq('slot', slot)
+      .single();
+    if (error) throw error;
+    const meal = Meal.fromJson(data);
+    void AnalyticsService.instance.capture('meal_upserted');
+    return meal;
+  }
+
+  /** Adds a dish with its label trimmed and answers the stored row. */
+  async addDish(mealId: string, label: string, position: number): Promise<MealDish> {
+    const { data, error } = await this.client
+      .from('meal_dishes')
+      .insert({ meal_id: mealId, label: label.trim(), position })
+      .select()
+      .single();
+    if (error) throw error;
+    const dish = MealDish.fromJson(data);
+    void AnalyticsService.instance.capture('meal_dish_added');
+    return dish;
+  }
+
+  async deleteDish(dishId: string): Promise<void> {
+    const { error } = await this.client.from('meal_dishes').delete().eq('id', dishId);
+    if (error) throw error;
+  }
+
+  async updateCooks(mealId: string, names: readonly string[]): Promise<void> {
+    await this.updateMeal(mealId, { cooks: [...names] });
+  }
+
+  /** A list is a choice (even empty); null makes the slot follow the presences again. */
+  async updateEaters(mealId: string, names: readonly string[] | null): Promise<void> {
+    await this.updateMeal(mealId, { eaters: names === null ? null : [...names] });
+  }
+
+  private async updateMeal(mealId: string, changes: Record<string, unknown>): Promise<void> {
+    const { error } = await this.client.from('meals').update(changes).eq('id', mealId);
+    if (error) throw error;
+  }
+}
