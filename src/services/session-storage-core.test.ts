@@ -50,4 +50,20 @@ describe('encrypted session storage', () => {
     const other = createEncryptedStorage({ values, secrets: memory(), randomBytes: random });
     expect(await other.getItem('k')).toBeNull();
   });
+
+  it('keeps the sealed session when the secure store fails to give the key', async () => {
+    const values = memory();
+    const secrets = memory();
+    await createEncryptedStorage({ values, secrets, randomBytes: random }).setItem('k', session);
+    const sealed = values.data.get('k');
+
+    const read = secrets.getItem;
+    let failures = 1;
+    secrets.getItem = (k) =>
+      failures-- > 0 ? Promise.reject(new Error('keystore unavailable')) : read(k);
+    const restarted = createEncryptedStorage({ values, secrets, randomBytes: random });
+    await expect(restarted.getItem('k')).rejects.toThrow('keystore unavailable');
+    expect(values.data.get('k')).toBe(sealed);
+    expect(await restarted.getItem('k')).toBe(session);
+  });
 });

@@ -61,13 +61,16 @@ export function createEncryptedStorage(deps: {
         await deps.values.removeItem(name);
         return null;
       }
+      // A failed read of the key is thrown and removes nothing: the next read finds the
+      // session. Only a value that the key that was read cannot open is dropped.
+      const secret = await key();
       try {
         const bytes = fromBase64(sealed.slice(PREFIX.length));
         const nonce = bytes.subarray(0, 12);
-        const plain = gcm(await key(), nonce).decrypt(bytes.subarray(12));
+        const plain = gcm(secret, nonce).decrypt(bytes.subarray(12));
         return new TextDecoder().decode(plain);
       } catch {
-        // Unreadable (key lost or value tampered with): the session is gone, not corrupted.
+        // Unreadable with the key (key lost or value tampered with): the session is gone.
         await deps.values.removeItem(name);
         return null;
       }
