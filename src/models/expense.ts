@@ -373,3 +373,9 @@ export class ExpenseCategory {
     };
   }
 }
+
+/** One item of an expense as the sheets hand it over: an amount under a tag. */
+export interface ExpenseItemPair {
+  readonly amount: number;
+  readonly tag: ExpenseTag;
+}

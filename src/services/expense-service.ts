@@ -1,7 +1,79 @@
-// Everything about expenses: who owes what (computed on the device, never stored).
-import type { Expense, SplitData } from '@/models/expense';
+// Everything about expenses: reading and writing them, and who owes what (computed on the
+// device, never stored).
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { Expense, type ExpenseItemPair, type SplitData } from '@/models/expense';
+import { isMap } from '@/models/json-fields';
 import { Reimbursement } from '@/models/reimbursement';
+import { formatDate } from '@/utils/dates';
 import { roundToCents } from '@/utils/money';
+
+import { AnalyticsService } from './analytics-service';
+import { backend } from './backend';
+
+/** An operation asked of an expense that its stored state does not allow. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+/** An argument that no request is sent for. */
+export class InvalidArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidArgumentError';
+  }
+}
+
+/** What a new expense may carry beyond its payer, amount, label, creator and split type. */
+export interface NewExpenseOptions {
+  expenseDate?: Date | null;
+  splitData?: SplitData | null;
+  items?: readonly ExpenseItemPair[] | null;
+  linkedActivityId?: string | null;
+  linkedMealId?: string | null;
+  categoryId?: string | null;
+}
+
+/** The changes of an expense; what is absent (or null) stays as stored. */
+export interface ExpenseChanges {
+  who?: string | null;
+  amount?: number | null;
+  label?: string | null;
+  expenseDate?: Date | null;
+  splitType?: string | null;
+  splitData?: SplitData | null;
+  /** Removes the split data, whatever `splitData` says. */
+  clearSplitData?: boolean;
+  /** Replaces every item, through the procedure that writes the row and its items together. */
+  items?: readonly ExpenseItemPair[] | null;
+  linkedActivityId?: string | null;
+  linkedMealId?: string | null;
+  /** Removes both links, whatever the link ids say. */
+  clearLinks?: boolean;
+  categoryId?: string | null;
+}
+
+/** A value counts as given when it is neither undefined nor null. */
+function given<T>(value: T | null | undefined): value is T {
+  return value !== undefined && value !== null;
+}
+
+function wireItems(items: readonly ExpenseItemPair[]): { amount: number; tag: string }[] {
+  return items.map((item) => ({ amount: item.amount, tag: item.tag.name }));
+}
+
+/** The answer of the creation procedure: one JSON object, the stored row with its items. */
+function storedExpense(data: unknown): Expense {
+  if (!isMap(data)) {
+    throw new Error(
+      'add_expense_with_items: expected one JSON object, got ' + JSON.stringify(data),
+    );
+  }
+  return Expense.fromJson(data);
+}
 
 /** What the computations read of a participant: only its name, the key of every share. */
 export interface NamedParticipant {
@@ -279,6 +351,176 @@ function toNameMap(roster: Roster, values: ArrayLike<number>): Map<string, numbe
  * pure functions of their arguments and use no backend.
  */
 export class ExpenseService {
+  private readonly client: SupabaseClient = backend();
+
+  /** The project's expenses with their items, oldest first. */
+  async getExpenses(projectId: string): Promise<Expense[]> {
+    const { data, error } = await this.client
+      .from('expenses')
+      .select('*, expense_items(*)')
+      .eq('project_id', projectId)
+      .order('created_at', { ascending: true });
+    if (error) throw error;
+    return (data ?? []).map((row) => Expense.fromJson(row));
+  }
+
+  /** Creates an expense with its items in one call and answers the stored expense. */
+  async addExpense(
+    projectId: string,
+    who: string,
+    amount: number,
+    label: string,
+    createdBy: string,
+    splitType: string,
+    options: NewExpenseOptions = {},
+  ): Promise<Expense> {
+    const args: Record<string, unknown> = {
+      p_project_id: projectId,
+      p_who: who,
+      p_amount: amount,
+      p_label: label.trim(),
+      p_created_by: createdBy,
+      p_split_type: splitType,
+    };
+    if (given(options.expenseDate)) args.p_expense_date = formatDate(options.expenseDate);
+    if (given(options.splitData)) args.p_split_data = options.splitData;
+    if (given(options.items)) args.p_items = wireItems(options.items);
+    if (given(options.linkedActivityId)) args.p_linked_activity_id = options.linkedActivityId;
+    if (given(options.linkedMealId)) args.p_linked_meal_id = options.linkedMealId;
+    if (given(options.categoryId)) args.p_category_id = options.categoryId;
+
+    const { data, error } = await this.client.rpc('add_expense_with_items', args);
+    if (error) throw error;
+    const stored = storedExpense(data);
+    // Without items (or with none) the backend stores one item of the whole amount.
+    const itemCount = given(options.items) && options.items.length > 0 ? options.items.length : 1;
+    void AnalyticsService.instance.capture('expense_added', {
+      amount,
+      split_type: splitType,
+      items_count: itemCount,
+      has_link: given(options.linkedActivityId) || given(options.linkedMealId),
+    });
+    return stored;
+  }
+
+  /**
+   * Changes an expense. With `items`, the row and its items are written together by one
+   * procedure; without, only the given columns are written. A new amount on an expense with
+   * one item is carried to that item by the backend; with several items it must equal their
+   * sum (within a cent), else nothing is written.
+   */
+  async updateExpense(expenseId: string, changes: ExpenseChanges = {}): Promise<void> {
+    if (given(changes.items)) {
+      await this.updateWithItems(expenseId, changes, changes.items);
+      return;
+    }
+
+    const columns: Record<string, unknown> = {};
+    if (given(changes.who)) columns.who = changes.who;
+    if (given(changes.amount)) columns.amount = changes.amount;
+    if (given(changes.label)) columns.label = changes.label.trim();
+    if (given(changes.expenseDate)) columns.expense_date = formatDate(changes.expenseDate);
+    if (given(changes.splitType)) columns.split_type = changes.splitType;
+    if (changes.clearSplitData) columns.split_data = null;
+    else if (given(changes.splitData)) columns.split_data = changes.splitData;
+    if (changes.clearLinks) {
+      columns.linked_activity_id = null;
+      columns.linked_meal_id = null;
+    } else if (given(changes.linkedActivityId)) {
+      columns.linked_activity_id = changes.linkedActivityId;
+      columns.linked_meal_id = null;
+    } else if (given(changes.linkedMealId)) {
+      columns.linked_meal_id = changes.linkedMealId;
+      columns.linked_activity_id = null;
+    }
+    if (given(changes.categoryId)) columns.category_id = changes.categoryId;
+
+    if (given(changes.amount)) {
+      const { data, error } = await this.client
+        .from('expense_items')
+        .select('*')
+        .eq('expense_id', expenseId);
+      if (error) throw error;
+      const items = (data ?? []) as { amount: unknown }[];
+      if (items.length !== 1) {
+        const sum = items.reduce((total, item) => total + Number(item.amount), 0);
+        if (Math.abs(sum - changes.amount) > 0.01) {
+          throw new StateError(
+            'Cannot change total amount of an expense with multiple items. Pass items ' +
+              'explicitly to use the atomic RPC (sum = ' +
+              sum.toFixed(2) +
+              ', requested = ' +
+              changes.amount.toFixed(2) +
+              ').',
+          );
+        }
+      }
+    }
+
+    const { error } = await this.client.from('expenses').update(columns).eq('id', expenseId);
+    if (error) throw error;
+  }
+
+  private async updateWithItems(
+    expenseId: string,
+    changes: ExpenseChanges,
+    items: readonly ExpenseItemPair[],
+  ): Promise<void> {
+    if (items.length === 0) {
+      throw new InvalidArgumentError('updateExpense: items ne peut pas être vide');
+    }
+    const args: Record<string, unknown> = {
+      p_expense_id: expenseId,
+      p_who: changes.who,
+      p_amount: changes.amount,
+      p_label: changes.label?.trim(),
+      p_items: wireItems(items),
+    };
+    if (given(changes.expenseDate)) args.p_expense_date = formatDate(changes.expenseDate);
+    if (given(changes.splitType)) args.p_split_type = changes.splitType;
+    if (given(changes.splitData)) args.p_split_data = changes.splitData;
+    if (changes.clearSplitData) args.p_clear_split_data = true;
+    if (given(changes.linkedActivityId)) args.p_linked_activity_id = changes.linkedActivityId;
+    if (given(changes.linkedMealId)) args.p_linked_meal_id = changes.linkedMealId;
+    if (changes.clearLinks) args.p_clear_links = true;
+    if (given(changes.categoryId)) args.p_category_id = changes.categoryId;
+    const { error } = await this.client.rpc('update_expense_with_items', args);
+    if (error) throw error;
+  }
+
+  async deleteExpense(expenseId: string): Promise<void> {
+    const { error } = await this.client.from('expenses').delete().eq('id', expenseId);
+    if (error) throw error;
+  }
+
+  /** Records that `from` paid `amount` to `to`, as a reimbursement expense, and answers it. */
+  async markReimbursementPaid(
+    projectId: string,
+    createdBy: string,
+    from: string,
+    to: string,
+    amount: number,
+  ): Promise<Expense> {
+    if (from === to)
+      throw new InvalidArgumentError('markReimbursementPaid: from == to (' + from + ')');
+    if (!(amount > 0)) throw new InvalidArgumentError('markReimbursementPaid: amount must be > 0');
+    const { data, error } = await this.client.rpc('add_expense_with_items', {
+      p_project_id: projectId,
+      p_who: from,
+      p_amount: amount,
+      p_label: 'Remboursement',
+      p_created_by: createdBy,
+      p_split_type: 'equal',
+      p_is_reimbursement: true,
+      p_reimbursement_from: from,
+      p_reimbursement_to: to,
+    });
+    if (error) throw error;
+    const stored = storedExpense(data);
+    void AnalyticsService.instance.capture('reimbursement_marked_paid', { amount });
+    return stored;
+  }
+
   /**
    * Each participant's share of one expense, by participant name in list order (0 for
    * those who do not share).
