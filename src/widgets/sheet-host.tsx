@@ -11,6 +11,8 @@ import {
 } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
+import { SnackOverlay } from './snack-bar';
+
 export type SheetPlacement = 'bottom' | 'center';
 
 export interface SheetOptions<T> {
@@ -105,6 +107,11 @@ export function dismissAllSheets() {
   for (const e of [...entries]) finish(e.id, e.dismissValue);
 }
 
+/** How many sheets are open now. */
+export function useOpenSheetCount(): number {
+  return useSyncExternalStore(subscribe, () => entries.length);
+}
+
 const SheetContext = createContext<SheetControl | null>(null);
 
 /** The control of the sheet the caller is drawn in, or null outside any sheet. */
@@ -123,8 +130,8 @@ export function SheetHost() {
   }, []);
   return (
     <>
-      {open.map((entry) => (
-        <SheetFrame key={entry.id} entry={entry} />
+      {open.map((entry, index) => (
+        <SheetFrame key={entry.id} entry={entry} top={index === open.length - 1} />
       ))}
     </>
   );
@@ -134,7 +141,7 @@ export function SheetHost() {
 const dragCloseDistance = 80;
 const dragCloseVelocity = 1;
 
-function SheetFrame({ entry }: { entry: Entry }) {
+function SheetFrame({ entry, top }: { entry: Entry; top: boolean }) {
   const { id, placement } = entry;
   const [offset] = useState(() => new Animated.Value(0));
 
@@ -199,6 +206,8 @@ function SheetFrame({ entry }: { entry: Entry }) {
             <View style={styles.dialog}>{entry.render(control as SheetControl<never>)}</View>
           )}
         </SheetContext.Provider>
+        {/* A message reported while sheets are open shows above the top one. */}
+        {top && <SnackOverlay />}
       </View>
     </Modal>
   );

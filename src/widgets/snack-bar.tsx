@@ -1,9 +1,19 @@
 // A short message at the bottom of a screen. Each screen owns its bar: `useSnackBar()` gives
-// the view to place last in the screen and the function that shows a message in it.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+// the view to place last in the screen and the function that shows a message in it. While a
+// sheet is open the message is drawn above the top sheet instead, so that it is seen.
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme';
+
+import { useOpenSheetCount } from './sheet-host';
 
 export type SnackTone = 'error' | 'info';
 
@@ -63,9 +73,43 @@ export function useSnackBar(): {
 
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
 
-  const view = shown ? (
+  const aboveSheets = useOpenSheetCount() > 0;
+  useEffect(() => {
+    if (!shown || !aboveSheets) return;
+    setOverlay(shown);
+    return () => setOverlay(overlay === shown ? null : overlay);
+  }, [shown, aboveSheets]);
+
+  const view = shown && !aboveSheets ? <Bar key={shown.id} shown={shown} /> : null;
+  return { view, show, hide };
+}
+
+// The message drawn above open sheets; the top sheet draws it.
+let overlay: Shown | null = null;
+const overlayListeners = new Set<() => void>();
+
+function setOverlay(next: Shown | null) {
+  if (overlay === next) return;
+  overlay = next;
+  for (const l of overlayListeners) l();
+}
+
+function subscribeOverlay(listener: () => void) {
+  overlayListeners.add(listener);
+  return () => {
+    overlayListeners.delete(listener);
+  };
+}
+
+/** The message shown while sheets are open; drawn by the top sheet. */
+export function SnackOverlay() {
+  const shown = useSyncExternalStore(subscribeOverlay, () => overlay);
+  return shown ? <Bar key={shown.id} shown={shown} /> : null;
+}
+
+function Bar({ shown }: { shown: Shown }) {
+  return (
     <View
-      key={shown.id}
       pointerEvents="none"
       accessibilityLiveRegion="polite"
       style={[styles.bar, shown.tone === 'error' ? styles.error : styles.info]}
@@ -74,9 +118,7 @@ export function useSnackBar(): {
         {shown.text}
       </Text>
     </View>
-  ) : null;
-
-  return { view, show, hide };
+  );
 }
 
 const styles = StyleSheet.create({
