@@ -3,13 +3,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Project } from '@/models/project';
 import { ProjectType } from '@/models/project-type';
 import { localDate } from '@/utils/dates';
+import { endAfterStartPick } from '@/utils/project-form';
 
-import {
-  CreateProjectScreen,
-  emojiPanelPlacement,
-  endAfterStartPick,
-  shortDate,
-} from './create-project-screen';
+import { CreateProjectScreen, emojiPanelPlacement, shortDate } from './create-project-screen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => true };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

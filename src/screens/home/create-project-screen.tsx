@@ -22,32 +22,14 @@ import type { ProjectType } from '@/models/project-type';
 import { ParticipantService } from '@/services/participant-service';
 import { ProjectService } from '@/services/project-service';
 import { colors, typeSizes } from '@/theme';
-import { addDays, formatDate, localDate, startOfLocalDay } from '@/utils/dates';
+import { formatDate, localDate, startOfLocalDay } from '@/utils/dates';
 import { findSameName } from '@/utils/names';
+import { EMOJI_CHOICES, endAfterStartPick } from '@/utils/project-form';
 import { pickDate } from '@/widgets/date-picker';
 import { BackButton } from '@/widgets/back-button';
 import { MainButton } from '@/widgets/main-button';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useBusyAction } from '@/widgets/use-busy-action';
-
-export const EMOJI_CHOICES = [
-  '📁',
-  '🏖️',
-  '🎉',
-  '✈️',
-  '🏕️',
-  '🎓',
-  '🏠',
-  '🎁',
-  '🚀',
-  '🍕',
-  '⛷️',
-  '🎸',
-  '💼',
-  '🌍',
-  '🎭',
-  '🏋️',
-] as const;
 
 const PANEL_WIDTH = 224;
 const PANEL_GAP = 8;
@@ -73,11 +55,6 @@ export function emojiPanelPlacement(
   return below < ROOM_BELOW
     ? { left, bottom: screenHeight - button.y + PANEL_GAP }
     : { left, top: button.y + button.height + PANEL_GAP };
-}
-
-/** A picked start moves the end to two calendar days later when there is none or it is before. */
-export function endAfterStartPick(start: Date, end: Date | null): Date {
-  return end === null || end < start ? addDays(start, 2) : end;
 }
 
 /** "5/7/2026": day/month/year without leading zeros. */

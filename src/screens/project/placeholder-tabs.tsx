@@ -4,8 +4,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Participant, Project } from '@/models/project';
-import { colors, typeSizes, sheetSurface } from '@/theme';
-import { SheetHeader } from '@/widgets/sheet-header';
+import { colors, typeSizes } from '@/theme';
 
 function Pending({ title }: { title: string }) {
   return (
@@ -83,30 +82,7 @@ export function PhotosTab(_: { projectId: string }) {
   return <Pending title="Photos" />;
 }
 
-export interface SettingsSheetProps {
-  project: Project;
-  participants: readonly Participant[];
-  myName: string | null;
-  isAdmin: boolean;
-  onChanged: () => void;
-  onDeleted: () => void;
-}
-
-export function SettingsSheet(_: SettingsSheetProps) {
-  return (
-    <View style={styles.sheet}>
-      <SheetHeader />
-      <Pending title="Paramètres" />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  sheet: {
-    ...sheetSurface,
-    minHeight: 240,
-    paddingTop: 8,
-  },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   title: { color: colors.text, fontSize: typeSizes.title, fontWeight: '700' },
   line: { color: colors.textFaint, fontSize: typeSizes.body },

@@ -19,9 +19,9 @@ import { KelvaroSheet } from '@/widgets/kelvaro-sheet';
 import { showSheet } from '@/widgets/sheet-host';
 import { errorMessage } from '@/widgets/snack-bar';
 
-import { SettingsSheet } from './placeholder-tabs';
 import { showProfileSheet } from './profile-sheet';
 import { showFeaturesSheet } from './project-tabs';
+import { SettingsSheet } from './settings-sheet';
 import { shareLink, showShareSheet } from './share-sheet';
 
 /** The index of the slot in a complete project's tab row. */
@@ -349,6 +349,7 @@ export class ProjectScreenState {
           isAdmin={isCreator}
           onChanged={() => void this.load()}
           onDeleted={this.goHome}
+          onError={(text) => this.showError(text)}
         />
       ),
       { dismissValue: undefined },

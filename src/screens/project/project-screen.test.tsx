@@ -49,9 +49,10 @@ jest.mock('@/services/participant-service', () => ({
   ParticipantService: jest.fn().mockImplementation(() => mockParticipants),
 }));
 
-/** The settings sheet and the tasks tab come later; the callbacks they get are what matters. */
+/** The settings sheet and the tasks tab are views of their own; the callbacks they get matter. */
 const mockCallbacks: {
   onChanged?: () => void;
+  onError?: (text: string) => void;
   onSwitchTab?: (index: number) => void;
   onOpenFeature?: (key: string) => void;
 } = {};
@@ -59,10 +60,6 @@ jest.mock('./placeholder-tabs', () => {
   const actual = jest.requireActual('./placeholder-tabs');
   return {
     ...actual,
-    SettingsSheet: (props: { onChanged: () => void }) => {
-      mockCallbacks.onChanged = props.onChanged;
-      return actual.SettingsSheet(props);
-    },
     TasksTab: (props: {
       onSwitchTab: (index: number) => void;
       onOpenFeature: (key: string) => void;
@@ -73,6 +70,14 @@ jest.mock('./placeholder-tabs', () => {
     },
   };
 });
+
+jest.mock('./settings-sheet', () => ({
+  SettingsSheet: (props: { onChanged: () => void; onError?: (text: string) => void }) => {
+    mockCallbacks.onChanged = props.onChanged;
+    mockCallbacks.onError = props.onError;
+    return null;
+  },
+}));
 
 const mockPresences = { getPresences: jest.fn() };
 jest.mock('@/services/presence-service', () => ({
@@ -554,5 +559,13 @@ describe('ProjectScreen', () => {
     act(() => dismissAllSheets());
     fireEvent.press(screen.getByRole('button', { name: 'Paramètres' }));
     expect(capture).toHaveBeenCalledWith('settings_opened');
+  });
+
+  it("a failure the settings sheet reports once it is gone shows on the screen's bar", async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Paramètres' }));
+    act(() => dismissAllSheets());
+    act(() => mockCallbacks.onError?.('Erreur : hors ligne'));
+    expect(screen.getByText('Erreur : hors ligne')).toBeOnTheScreen();
   });
 });
