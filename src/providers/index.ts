@@ -9,4 +9,5 @@ export * from './participants-provider';
 export * from './presences-provider';
 export * from './realtime-service-provider';
 export * from './reconnect-reloads';
+export * from './tasks-provider';
 export * from './use-watch';

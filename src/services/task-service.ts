@@ -1,0 +1,90 @@
+// The project's shared task list: the only code that reads or writes `tasks`. Nothing is
+// caught here: every backend error reaches the caller as the client reports it.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { Task } from '@/models/task';
+import { dedupeNames } from '@/utils/task-steps';
+
+import { AnalyticsService } from './analytics-service';
+import { backend } from './backend';
+
+export const NO_ASSIGNEES_TO_FORCE = 'Cannot force complete a task without assignees';
+
+export class TaskService {
+  private readonly client: SupabaseClient = backend();
+
+  /** The project's tasks, oldest first. */
+  async getTasks(projectId: string): Promise<Task[]> {
+    const { data, error } = await this.client
+      .from('tasks')
+      .select('*')
+      .eq('project_id', projectId)
+      .order('created_at', { ascending: true });
+    if (error) throw error;
+    return (data ?? []).map((row) => Task.fromJson(row));
+  }
+
+  /** Stores a new task, nobody assigned, and answers the stored row. */
+  async addTask(projectId: string, label: string, creatorName: string): Promise<Task> {
+    const { data, error } = await this.client
+      .from('tasks')
+      .insert({
+        project_id: projectId,
+        label: label.trim(),
+        assigned_to: [],
+        completed_by: [],
+        in_progress: false,
+        created_by: creatorName,
+      })
+      .select()
+      .single();
+    if (error) throw error;
+    const stored = Task.fromJson(data);
+    void AnalyticsService.instance.capture('task_added');
+    return stored;
+  }
+
+  /** Stores a toggle or a cycle: the validations and the started flag. */
+  async setMonoStatus(taskId: string, validators: readonly string[], started: boolean) {
+    await this.update(taskId, { in_progress: started, completed_by: dedupeNames(validators) });
+  }
+
+  /** Every given assignee validated; the assignee list itself is not written. */
+  async forceCompleteForAll(taskId: string, assignees: readonly string[]): Promise<void> {
+    if (assignees.length === 0) throw new Error(NO_ASSIGNEES_TO_FORCE);
+    await this.update(taskId, { completed_by: dedupeNames(assignees), in_progress: false });
+    void AnalyticsService.instance.capture('task_force_completed');
+  }
+
+  /** A reassignment with the validations that are left. */
+  async updateAssigneesWithCleanup(
+    taskId: string,
+    assignees: readonly string[],
+    validators: readonly string[],
+  ): Promise<void> {
+    await this.update(taskId, {
+      assigned_to: dedupeNames(assignees),
+      completed_by: dedupeNames(validators),
+    });
+  }
+
+  /** The assignee list as given; the validations are left alone. */
+  async updateAssignees(taskId: string, assignees: readonly string[]): Promise<void> {
+    await this.update(taskId, { assigned_to: [...assignees] });
+  }
+
+  async updateTask(taskId: string, label: string): Promise<void> {
+    await this.update(taskId, { label: label.trim() });
+  }
+
+  async deleteTask(taskId: string): Promise<void> {
+    const { error } = await this.client.from('tasks').delete().eq('id', taskId);
+    if (error) throw error;
+  }
+
+  /** An update that matches no row (a task deleted meanwhile) is not an error. */
+  private async update(taskId: string, changes: Record<string, unknown>): Promise<void> {
+    const { error } = await this.client.from('tasks').update(changes).eq('id', taskId);
+    if (error) throw error;
+  }
+}
