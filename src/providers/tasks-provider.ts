@@ -61,6 +61,8 @@ function writeCache(projectId: string, list: () => readonly Task[]): void {
   const w = writer;
   void (async () => {
     try {
+      // Saves asked for in the same turn (a burst of events) share one write.
+      await Promise.resolve();
       while (w.next) {
         const take = w.next;
         w.next = null;
@@ -72,15 +74,61 @@ function writeCache(projectId: string, list: () => readonly Task[]): void {
   })();
 }
 
+/**
+ * Applies change events to a list in place, as if one at a time: an insert or update replaces
+ * the first task with its id or is appended; a deletion removes every task with its id. One
+ * index of the list serves the whole batch, so a burst costs one pass over the list.
+ */
+function applyChanges(list: Task[], changes: readonly Change<Task>[]): Task[] {
+  const positions = new Map<string, number[]>();
+  list.forEach((task, at) => {
+    const known = positions.get(task.id);
+    if (known) known.push(at);
+    else positions.set(task.id, [at]);
+  });
+  const slots: (Task | null)[] = list;
+  let removed = false;
+  for (const { record, event } of changes) {
+    const at = positions.get(record.id);
+    if (event === 'INSERT' || event === 'UPDATE') {
+      if (at) slots[at[0]] = record;
+      else positions.set(record.id, [slots.push(record) - 1]);
+    } else if (event === 'DELETE' && at) {
+      for (const p of at) slots[p] = null;
+      positions.delete(record.id);
+      removed = true;
+    }
+  }
+  return removed ? slots.filter((t): t is Task => t !== null) : list;
+}
+
 export class TasksNotifier extends AsyncHolder<Task[]> {
   private projectId = '';
   private readonly service = new TaskService();
   private readonly cache = CacheService.instance;
   private readonly debouncer = new Debouncer(PUBLISH_DELAY_MS);
   /** The working list, changed in place; every publication is a copy of it. */
-  private tasks: Task[] = [];
+  private list: Task[] = [];
+  /** Change events received and not yet applied to the list (see `tasks`). */
+  private unapplied: Change<Task>[] = [];
   /** Set once this run has ended: a late answer no longer writes the cache. */
   private ended = false;
+
+  /** The working list with every change event received so far applied. */
+  private get tasks(): Task[] {
+    if (this.unapplied.length > 0) {
+      const changes = this.unapplied;
+      this.unapplied = [];
+      this.list = applyChanges(this.list, changes);
+    }
+    return this.list;
+  }
+
+  /** Replaces the working list; events received before are overwritten with it. */
+  private set tasks(list: Task[]) {
+    this.unapplied = [];
+    this.list = list;
+  }
 
   async build(projectId: string): Promise<Task[]> {
     this.projectId = projectId;
@@ -255,14 +303,12 @@ export class TasksNotifier extends AsyncHolder<Task[]> {
     }
   }
 
-  /** A change of the feed: inserts and updates by id (first match), deletions of every match. */
+  /**
+   * A change of the feed. It is applied when the list is next read (an action, the cache
+   * write, the publication), so that a burst is applied in one pass.
+   */
   private _onRealtimeEvent(change: Change<Task>): void {
-    const record = change.record;
-    if (change.event === 'INSERT' || change.event === 'UPDATE') {
-      if (!this._replace(record.id, record)) this.tasks.push(record);
-    } else if (change.event === 'DELETE') {
-      this.tasks = this.tasks.filter((t) => t.id !== record.id);
-    }
+    this.unapplied.push(change);
     this._saveCache();
     this.debouncer.run(() => this._publishNow());
   }
