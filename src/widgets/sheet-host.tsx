@@ -13,12 +13,15 @@ import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'reac
 
 import { SnackOverlay } from './snack-bar';
 
-export type SheetPlacement = 'bottom' | 'center';
+export type SheetPlacement = 'bottom' | 'center' | 'overlay';
 
 export interface SheetOptions<T> {
   /** The answer when the sheet is closed without a choice (swipe down, tap outside, back). */
   dismissValue: T;
-  /** 'bottom' (default) slides up from the bottom edge; 'center' is a dialog. */
+  /**
+   * 'bottom' (default) slides up from the bottom edge; 'center' is a dialog; 'overlay' gives
+   * the drawing the whole screen over the barrier, for content that places itself.
+   */
   placement?: SheetPlacement;
   /** Whether a tap outside, the back action or a swipe down may close it; true by default. */
   dismissible?: boolean;
@@ -186,7 +189,7 @@ function SheetFrame({ entry, top }: { entry: Entry; top: boolean }) {
       statusBarTranslucent
       onRequestClose={tryDismiss}
     >
-      <View style={[styles.frame, bottom ? styles.frameBottom : styles.frameCenter]}>
+      <View style={[styles.frame, frameStyles[placement]]}>
         <Pressable
           testID="sheet-backdrop"
           accessibilityLabel="Fermer"
@@ -194,7 +197,9 @@ function SheetFrame({ entry, top }: { entry: Entry; top: boolean }) {
           onPress={tryDismiss}
         />
         <SheetContext.Provider value={control}>
-          {bottom ? (
+          {placement === 'overlay' ? (
+            entry.render(control as SheetControl<never>)
+          ) : bottom ? (
             <Animated.View
               testID="sheet-panel"
               style={[styles.panel, { transform: [{ translateY: offset }] }]}
@@ -213,10 +218,14 @@ function SheetFrame({ entry, top }: { entry: Entry; top: boolean }) {
   );
 }
 
+const frameStyles = StyleSheet.create({
+  bottom: { justifyContent: 'flex-end' },
+  center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  overlay: {},
+});
+
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  frameBottom: { justifyContent: 'flex-end' },
-  frameCenter: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   panel: { width: '100%', maxHeight: '100%' },
   dialog: { width: '100%', maxWidth: 560 },
