@@ -1,6 +1,6 @@
 import { localDate } from '@/utils/dates';
 
-import { Poll, PollOption, PollVote } from './poll';
+import { Poll, PollOption, PollVote, pollShare, pollTotal, pollWinners } from './poll';
 
 const pollRow = {
   id: 'po1',
@@ -198,5 +198,108 @@ describe('PollVote', () => {
     expect([v.id, v.pollId, v.optionId, v.userId]).toEqual(ids);
     expect(v.userName).toBe('');
     expect(v.createdAt.getTime()).toBe(localDate(0, 1, 1).getTime());
+  });
+});
+
+describe('poll rules', () => {
+  const options = ['a', 'b', 'c'].map(
+    (id, position) => new PollOption({ id, pollId: 'po1', label: id.toUpperCase(), position }),
+  );
+  /** A poll whose votes are given as [user, option] pairs. */
+  function poll(votes: [string, string][], closed: boolean, opts = options): Poll {
+    return Poll.fromJson({ ...pollRow, closed_at: closed ? pollRow.closed_at : null }).copyWith({
+      options: opts,
+      votes: votes.map(([user, option], i) => vote(`v${i}`, user, option)),
+    });
+  }
+
+  it.each([
+    {
+      name: 'counts 2, 1, 0 in an open poll',
+      votes: [
+        ['u1', 'a'],
+        ['u2', 'a'],
+        ['u3', 'b'],
+      ] as [string, string][],
+      closed: false,
+      total: 3,
+      shares: [2 / 3, 1 / 3, 0],
+      winners: [],
+      voters: 3,
+    },
+    {
+      name: 'no vote at all',
+      votes: [] as [string, string][],
+      closed: true,
+      total: 0,
+      shares: [0, 0, 0],
+      winners: [],
+      voters: 0,
+    },
+    {
+      name: 'a closed poll with a tie at the top',
+      votes: [
+        ['u1', 'a'],
+        ['u2', 'a'],
+        ['u3', 'b'],
+        ['u4', 'b'],
+        ['u5', 'c'],
+      ] as [string, string][],
+      closed: true,
+      total: 5,
+      shares: [0.4, 0.4, 0.2],
+      winners: ['a', 'b'],
+      voters: 5,
+    },
+    {
+      name: 'an open poll with a clear leader has no winner yet',
+      votes: [
+        ['u1', 'c'],
+        ['u2', 'c'],
+        ['u3', 'c'],
+        ['u4', 'a'],
+      ] as [string, string][],
+      closed: false,
+      total: 4,
+      shares: [0.25, 0, 0.75],
+      winners: [],
+      voters: 4,
+    },
+    {
+      name: 'a multi-vote member counted once per option, once as a voter',
+      votes: [
+        ['u1', 'a'],
+        ['u1', 'b'],
+        ['u2', 'a'],
+      ] as [string, string][],
+      closed: true,
+      total: 3,
+      shares: [2 / 3, 1 / 3, 0],
+      winners: ['a'],
+      voters: 2,
+    },
+  ])('$name', ({ votes, closed, total, shares, winners, voters }) => {
+    const p = poll(votes, closed);
+    expect(pollTotal(p)).toBe(total);
+    expect(options.map((o) => pollShare(p, o.id))).toEqual(shares);
+    expect(pollWinners(p)).toEqual(winners);
+    expect(p.voterCount).toBe(voters);
+  });
+
+  it('a closed poll without options has no winner', () => {
+    expect(pollWinners(poll([], true, []))).toEqual([]);
+  });
+
+  it('mine is the user and option together, another user on the same option is not mine', () => {
+    const p = poll(
+      [
+        ['u2', 'a'],
+        ['u1', 'b'],
+      ],
+      false,
+    );
+    expect(p.hasVoted('u1', 'a')).toBe(false);
+    expect(p.hasVoted('u1', 'b')).toBe(true);
+    expect(p.hasVoted('u2', 'a')).toBe(true);
   });
 });

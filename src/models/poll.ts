@@ -233,3 +233,28 @@ export class Poll {
     return new Set(this.votes.map((vote) => vote.userId)).size;
   }
 }
+
+// The poll rules, shared by the polls tab and the dashboard.
+
+/** Every vote of the poll: in a multi-vote poll a member counts once per option chosen. */
+export function pollTotal(poll: Poll): number {
+  return poll.votes.length;
+}
+
+/** The option's part of all votes, from 0 to 1; 0 while the poll has no vote. */
+export function pollShare(poll: Poll, optionId: string): number {
+  const total = pollTotal(poll);
+  return total === 0 ? 0 : poll.votesForOption(optionId).length / total;
+}
+
+/**
+ * The winning options' ids, in option order: those with the largest count, once the poll is
+ * closed and that count is at least 1. Ties all win.
+ */
+export function pollWinners(poll: Poll): string[] {
+  if (!poll.isClosed) return [];
+  const counts = poll.options.map((option) => poll.votesForOption(option.id).length);
+  const max = Math.max(0, ...counts);
+  if (max < 1) return [];
+  return poll.options.filter((_, i) => counts[i] === max).map((option) => option.id);
+}

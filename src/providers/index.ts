@@ -6,6 +6,7 @@ export * from './expenses-provider';
 export * from './family';
 export * from './meals-provider';
 export * from './participants-provider';
+export * from './polls-provider';
 export * from './presences-provider';
 export * from './realtime-service-provider';
 export * from './reconnect-reloads';
