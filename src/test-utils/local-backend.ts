@@ -17,11 +17,19 @@ export interface LocalBackend {
 
 const root = join(__dirname, '..', '..');
 
-export function startLocalBackend(extraArgs: string[] = []): Promise<LocalBackend> {
+/** `databaseUrl` runs it over that PostgreSQL database instead of an in-process one. */
+export function startLocalBackend(
+  extraArgs: string[] = [],
+  databaseUrl = '',
+): Promise<LocalBackend> {
   const child: ChildProcess = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
     [join(root, 'local-backend', 'src', 'main.ts'), '--memory', '--port', '0', ...extraArgs],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DATABASE_URL: '' } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+    },
   );
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
