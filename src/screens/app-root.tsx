@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startApp } from '@/services/startup';
+import { sessionRestored, startApp } from '@/services/startup';
 import { colors } from '@/theme';
 import { SheetHost } from '@/widgets/sheet-host';
 import { checkForUpdateAtStart } from '@/widgets/update-dialog';
@@ -16,8 +16,10 @@ export function AppRoot() {
 
   useEffect(() => {
     let alive = true;
-    startApp()
-      .catch((error: unknown) => console.warn('start-up:', error))
+    startApp().catch((error: unknown) => console.warn('start-up:', error));
+    // The screens show once the stored session is back, not after the network steps.
+    sessionRestored()
+      .catch(() => undefined)
       .finally(() => alive && setReady(true));
     return () => {
       alive = false;

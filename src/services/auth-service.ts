@@ -1,5 +1,10 @@
 // The session and the device's project tokens as seen by the backend user.
-import { AuthError, type AuthResponse, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  AuthError,
+  type AuthResponse,
+  type SupabaseClient,
+  type User,
+} from '@supabase/supabase-js';
 import { Linking } from 'react-native';
 
 import { AUTH_CALLBACK_URL, backend, currentSession } from './backend';
@@ -11,6 +16,23 @@ export const CREATOR_TOKENS = 'creator_tokens';
 /** This installation's id; it survives sign-out. */
 export const DEVICE_ID = 'device_id';
 const USER_TOKEN_CONFLICT = 'user_id, share_token';
+
+// One anonymous sign-in at a time: the start-up and the first screen's load may both find no
+// session, and two sign-ins would make two users, the second replacing the first.
+const anonymousSignIns = new WeakMap<SupabaseClient, Promise<User | null>>();
+
+function signInAnonymouslyOnce(client: SupabaseClient): Promise<User | null> {
+  let pending = anonymousSignIns.get(client);
+  if (!pending) {
+    pending = (async () => {
+      const { data, error } = await client.auth.signInAnonymously();
+      if (error) throw error;
+      return data.user;
+    })().finally(() => anonymousSignIns.delete(client));
+    anonymousSignIns.set(client, pending);
+  }
+  return pending;
+}
 
 export class AuthService {
   private readonly client: SupabaseClient = backend();
@@ -31,11 +53,7 @@ export class AuthService {
   /** The session user's id, signing in anonymously first when there is none. */
   async ensureAnonymousSession(): Promise<string | null> {
     let user = (await this.client.auth.getSession()).data.session?.user ?? null;
-    if (!user) {
-      const { data, error } = await this.client.auth.signInAnonymously();
-      if (error) throw error;
-      user = data.user;
-    }
+    user ??= await signInAnonymouslyOnce(this.client);
     if (!user) return null;
     await this._migrateLocalTokens(user.id);
     return user.id;

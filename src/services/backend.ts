@@ -29,10 +29,23 @@ let client: SupabaseClient | null = null;
 let session: Session | null = null;
 let unsubscribeMirror: (() => void) | null = null;
 
+/** Where the client keeps its session: the name the client itself would choose for the address. */
+function sessionKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+let restoreFrom: { storage: SessionStorage; key: string } | null = null;
+/** Whether the client has reported a session state since it was created. */
+let heard = false;
+
 function create(options: BackendOptions): SupabaseClient {
   unsubscribeMirror?.();
+  const url = options.url ?? settings.backendUrl;
+  const storage = options.storage ?? sessionStorage;
+  const key = sessionKey(url);
+  restoreFrom = { storage, key };
   const created = createClient(
-    options.url ?? settings.backendUrl,
+    url,
     // An unset key still builds a client; its requests are then refused by the backend.
     options.anonKey || settings.backendAnonKey || 'unset-anon-key',
     {
@@ -41,13 +54,16 @@ function create(options: BackendOptions): SupabaseClient {
         autoRefreshToken: true,
         persistSession: true,
         detectSessionInUrl: false,
-        storage: options.storage ?? sessionStorage,
+        storage,
+        storageKey: key,
       },
       realtime: options.realtime,
       global: options.fetch ? { fetch: options.fetch } : undefined,
     },
   );
+  heard = false;
   const { data } = created.auth.onAuthStateChange((_event, next) => {
+    heard = true;
     session = next;
   });
   unsubscribeMirror = () => data.subscription.unsubscribe();
@@ -56,17 +72,32 @@ function create(options: BackendOptions): SupabaseClient {
 }
 
 /**
- * Creates the client and restores the stored session before answering. Calling it again
- * replaces the client (tests point it at a fresh local backend).
+ * Creates the client and restores the stored session before answering, without waiting for
+ * the network: an expired session is refreshed by the client in the background, and the
+ * auth-state event that follows updates the mirror. Calling it again replaces the client
+ * (tests point it at a fresh local backend).
  */
 export async function initBackend(options: BackendOptions = {}): Promise<SupabaseClient> {
   const created = create(options);
-  try {
-    session = (await created.auth.getSession()).data.session;
-  } catch {
-    session = null;
-  }
+  const stored = await readStoredSession();
+  // The client's own report, when it came first, is the fresher one.
+  if (!heard) session = stored;
   return created;
+}
+
+/** The session as stored on the device, read without any request; null when unreadable. */
+async function readStoredSession(): Promise<Session | null> {
+  if (!restoreFrom) return null;
+  try {
+    const text = await restoreFrom.storage.getItem(restoreFrom.key);
+    if (!text) return null;
+    const stored = JSON.parse(text) as Partial<Session> | null;
+    return stored && typeof stored.access_token === 'string' && stored.user
+      ? (stored as Session)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The shared client; created from the build settings on first use. */

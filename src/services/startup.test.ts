@@ -184,4 +184,50 @@ describe('start-up', () => {
       await link.stop();
     }
   });
+
+  it('restores an expired session at once without network, and refreshes it once the backend is back', async () => {
+    const storage = memoryStorage();
+    const userId = await run(storage, server.url, [], async (app) => app.auth.currentUserId!);
+    // The stored access token expired an hour ago.
+    const [key] = [...storage.keys()];
+    const stored = JSON.parse((await storage.getItem(key))!) as Record<string, unknown>;
+    const anHourAgo = Math.floor(Date.now() / 1000) - 3600;
+    await storage.setItem(key, JSON.stringify({ ...stored, expires_at: anHourAgo }));
+
+    const link = await startLinkProxy(server.url);
+    await link.cut();
+    try {
+      await jest.isolateModulesAsync(async () => {
+        /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry per run */
+        const { sessionRestored, startApp } = require('./startup') as typeof import('./startup');
+        const { AuthService } = require('./auth-service') as typeof import('./auth-service');
+        const { currentSession } = require('./backend') as typeof import('./backend');
+        /* eslint-enable @typescript-eslint/no-require-imports */
+        const done = startApp({
+          url: link.url,
+          anonKey: server.anonKey,
+          storage,
+          fetch: nodeFetch,
+          realtime: { transport: WebSocket as never },
+        });
+        // The first screen can show: the stored user is known, nothing waited for the network.
+        await Promise.race([
+          sessionRestored(),
+          new Promise((_, fail) => setTimeout(() => fail(new Error('restore waited')), 5_000)),
+        ]);
+        expect(new AuthService().currentUserId).toBe(userId);
+
+        await link.restore();
+        await done;
+        const session = await waitFor(async () => {
+          const now = currentSession();
+          return now && (now.expires_at ?? 0) > anHourAgo + 60 ? now : null;
+        }, 'the refreshed session');
+        expect(session.user.id).toBe(userId);
+        expect(new AuthService().currentUserId).toBe(userId);
+      });
+    } finally {
+      await link.stop();
+    }
+  });
 });

@@ -27,18 +27,27 @@ function followCallbackLinks(): void {
   Linking.addEventListener('url', ({ url }) => complete(url));
 }
 
-let started: Promise<void> | null = null;
+let started: { restored: Promise<void>; done: Promise<void> } | null = null;
 
 /** Runs the start-up sequence once; later calls wait for the same run. */
 export function startApp(options: BackendOptions = {}): Promise<void> {
-  started ??= runStartup(options);
-  return started;
+  if (!started) {
+    setSystemBars();
+    const restored = initBackend(options).then(() => undefined);
+    started = { restored, done: restored.then(runSessionSteps) };
+  }
+  return started.done;
 }
 
-async function runStartup(options: BackendOptions): Promise<void> {
-  setSystemBars();
-  await initBackend(options);
+/**
+ * Resolves once the client holds the stored session, which needs no network: the first
+ * screen shows then, while the session steps of `startApp` go on.
+ */
+export function sessionRestored(): Promise<void> {
+  return started?.restored ?? Promise.resolve();
+}
 
+async function runSessionSteps(): Promise<void> {
   try {
     const userId = await new AuthService().ensureAnonymousSession();
     if (userId !== null) {

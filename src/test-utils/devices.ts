@@ -17,6 +17,7 @@ export function memoryStorage() {
     getItem: async (k: string) => data.get(k) ?? null,
     setItem: async (k: string, v: string) => void data.set(k, v),
     removeItem: async (k: string) => void data.delete(k),
+    keys: () => data.keys(),
   };
 }
 
