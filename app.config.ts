@@ -41,6 +41,30 @@ const config: ExpoConfig = {
     'expo-router',
     'expo-secure-store',
     ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
+    // The date and time pickers in the app's dark colours: primary accents on the surface.
+    [
+      '@react-native-community/datetimepicker',
+      {
+        android: {
+          datePicker: {
+            colorAccent: { light: '#6C63FF' },
+            colorControlActivated: { light: '#6C63FF' },
+            windowBackground: { light: '#1A1A2E' },
+            textColor: { light: '#FFFFFF' },
+            textColorPrimary: { light: '#FFFFFF' },
+            textColorSecondary: { light: '#B3FFFFFF' },
+            textColorPrimaryInverse: { light: '#000000' },
+          },
+          timePicker: {
+            background: { light: '#1A1A2E' },
+            headerBackground: { light: '#6C63FF' },
+            numbersBackgroundColor: { light: '#0F0F1A' },
+            numbersSelectorColor: { light: '#6C63FF' },
+            numbersTextColor: { light: '#FFFFFF' },
+          },
+        },
+      },
+    ],
   ],
   experiments: { typedRoutes: false },
   extra: { settings: buildSettings },

@@ -40,10 +40,6 @@ export function ExpensesTab(_: MainTabProps) {
   return <Pending title="Dépenses" />;
 }
 
-export function PlanningTab(_: MainTabProps) {
-  return <Pending title="Planning" />;
-}
-
 export function StatsTab() {
   return <Pending title="Stats" />;
 }

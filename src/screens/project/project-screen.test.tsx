@@ -19,6 +19,7 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const mockStreams = {
   presencesStream: new BroadcastStream(),
+  activitiesStream: new BroadcastStream(),
   participantInsertStream: new BroadcastStream(),
   participantUpdateStream: new BroadcastStream(),
   participantDeleteStream: new BroadcastStream<Record<string, unknown>>(),
@@ -82,6 +83,11 @@ jest.mock('./settings-sheet', () => ({
 const mockPresences = { getPresences: jest.fn() };
 jest.mock('@/services/presence-service', () => ({
   PresenceService: jest.fn().mockImplementation(() => mockPresences),
+}));
+
+const mockActivities = { getActivities: jest.fn().mockResolvedValue([]) };
+jest.mock('@/services/activity-service', () => ({
+  ActivityService: jest.fn().mockImplementation(() => mockActivities),
 }));
 
 const TOKEN = 'ABCDEF123456';

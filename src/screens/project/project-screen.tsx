@@ -20,7 +20,9 @@ import { ParticipantAvatar } from '@/widgets/participant-avatar';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 
 import { JoinScreen } from './join-screen';
-import { ExpensesTab, PlanningTab, StatsTab, TasksTab } from './placeholder-tabs';
+import { PlanningTab } from '../planning/planning-tab';
+
+import { ExpensesTab, StatsTab, TasksTab } from './placeholder-tabs';
 import {
   isExpenseOnly,
   participantCountLine,
