@@ -548,16 +548,18 @@ function ActivityTile({
         <View style={styles.timeDot} />
         <View style={styles.timeStroke} />
       </View>
-      <Pressable accessibilityRole="button" onPress={onOpen} style={styles.card}>
-        <Text style={styles.cardIcon}>{activity.icon}</Text>
-        <View style={styles.cardText}>
-          <Text style={styles.cardLabel}>{activity.label}</Text>
-          {place !== '' && (
-            <Text style={styles.cardPlace} numberOfLines={1} ellipsizeMode="tail">
-              {place}
-            </Text>
-          )}
-        </View>
+      <View style={styles.card}>
+        <Pressable accessibilityRole="button" onPress={onOpen} style={styles.cardMain}>
+          <Text style={styles.cardIcon}>{activity.icon}</Text>
+          <View style={styles.cardText}>
+            <Text style={styles.cardLabel}>{activity.label}</Text>
+            {place !== '' && (
+              <Text style={styles.cardPlace} numberOfLines={1} ellipsizeMode="tail">
+                {place}
+              </Text>
+            )}
+          </View>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Qui vient"
@@ -579,7 +581,7 @@ function ActivityTile({
             <Icon name="place" size={20} color={alpha(colors.primary, 0.6)} />
           </Pressable>
         )}
-      </Pressable>
+      </View>
     </View>
   );
 }
@@ -740,12 +742,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    padding: 12,
+    paddingHorizontal: 12,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.08)',
     backgroundColor: 'rgba(255, 255, 255, 0.05)',
   },
+  cardMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 12 },
   cardIcon: { fontSize: 20 },
   cardText: { flex: 1 },
   cardLabel: { color: colors.text, fontSize: 14, fontWeight: '600' },
