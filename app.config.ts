@@ -32,7 +32,11 @@ const config: ExpoConfig = {
   android: {
     package: 'io.kelvaro',
     versionCode: 1,
-    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
+    // Reading the position stored in picked photos needs the media-location right.
+    permissions: [
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+      'android.permission.ACCESS_MEDIA_LOCATION',
+    ],
   },
   // The browser build's page language: the app speaks French of France.
   web: { bundler: 'metro', output: 'single', lang: 'fr-FR' },
@@ -40,6 +44,8 @@ const config: ExpoConfig = {
   plugins: [
     'expo-router',
     'expo-secure-store',
+    // The album only picks from the library: no camera, no microphone.
+    ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
     ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
     // The date and time pickers in the app's dark colours: primary accents on the surface.
     [

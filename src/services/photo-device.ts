@@ -1,0 +1,99 @@
+// The phone's side of the photo album: the system picker, the WebP re-encoder and file reads.
+// The browser build has its own version beside this file, with the same interface.
+import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { photoTargetSize } from '@/utils/photo-size';
+
+import { ENCODE_RETRIES, WEBP_QUALITY, withRetries } from './photo-device-core';
+
+/** A picked image: the file's path (a file URI on the phone), and its displayed size. */
+export interface PickedPhoto {
+  path: string;
+  /** Width and height once the file's orientation is applied; 0 when the picker gave none. */
+  width: number;
+  height: number;
+}
+
+/** A re-encoded image and its byte length. */
+export interface WebpImage {
+  body: ArrayBuffer;
+  size: number;
+}
+
+export interface PhotoDevice {
+  /** The images the user picked, in the picker's order; [] when the picker is cancelled. */
+  pickImages(): Promise<PickedPhoto[]>;
+  /** The picked file's own bytes, before any re-encoding. */
+  readBytes(photo: PickedPhoto): Promise<ArrayBuffer>;
+  /** The image as WebP, or null when the re-encoder gave no result after its retries. */
+  encodeWebp(photo: PickedPhoto): Promise<WebpImage | null>;
+}
+
+/**
+ * Asks for the right to read the position stored in photos. Without it the system hides that
+ * position from the app, and photos are then uploaded without one: never an error.
+ */
+async function allowPhotoPositions(): Promise<void> {
+  if (Platform.OS !== 'android' || typeof Platform.Version !== 'number') return;
+  if (Platform.Version < 29) return;
+  try {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.ACCESS_MEDIA_LOCATION);
+  } catch {
+    // Refused or not asked: the photos come without their position.
+  }
+}
+
+async function encodeOnce(photo: PickedPhoto): Promise<WebpImage | null> {
+  // The image loader behind the manipulator applies the file's orientation tag when it decodes,
+  // so the picture comes out upright with no rotation of our own; the picker's width and height
+  // are already those of the upright picture.
+  const context = ImageManipulator.manipulate(photo.path);
+  if (photo.width > 0 && photo.height > 0) {
+    const target = photoTargetSize(photo.width, photo.height);
+    if (target.width !== photo.width || target.height !== photo.height) context.resize(target);
+  }
+  const image = await context.renderAsync();
+  // Saving writes the pixels only: no EXIF reaches the WebP.
+  const saved = await image.saveAsync({ format: SaveFormat.WEBP, compress: WEBP_QUALITY });
+  const file = new File(saved.uri);
+  try {
+    const body = await file.arrayBuffer();
+    return body.byteLength > 0 ? { body, size: body.byteLength } : null;
+  } finally {
+    try {
+      file.delete();
+    } catch {
+      // A leftover in the cache directory is cleared by the system.
+    }
+  }
+}
+
+export const photoDevice: PhotoDevice = {
+  async pickImages() {
+    await allowPhotoPositions();
+    const result = await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+      orderedSelection: true,
+      quality: 1,
+      exif: true,
+    });
+    if (result.canceled) return [];
+    return (result.assets ?? []).map((asset) => ({
+      path: asset.uri,
+      width: asset.width ?? 0,
+      height: asset.height ?? 0,
+    }));
+  },
+
+  readBytes(photo) {
+    return new File(photo.path).arrayBuffer();
+  },
+
+  encodeWebp(photo) {
+    return withRetries(ENCODE_RETRIES, () => encodeOnce(photo));
+  },
+};
