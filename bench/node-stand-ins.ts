@@ -24,6 +24,10 @@ const standIns: Record<string, unknown> = {
   },
   'expo-constants': { __esModule: true, default: { expoConfig: { extra: {} } } },
   'expo-crypto': { randomUUID },
+  // The photo device layer is replaced by a fake in benchmarks; its modules only need to load.
+  'expo-file-system': { File: class {} },
+  'expo-image-manipulator': { ImageManipulator: {}, SaveFormat: { WEBP: 'webp' } },
+  'expo-image-picker': { launchImageLibraryAsync: async () => ({ canceled: true }) },
   'react-native': { Linking: { openURL: async () => {} }, Platform: { OS: 'web' } },
 };
 

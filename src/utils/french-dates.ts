@@ -28,3 +28,24 @@ export function frenchWeekday(date: Date): string {
 export function dayAndMonth(date: Date): string {
   return `${date.getDate()} ${FRENCH_MONTHS_SHORT[date.getMonth()]}`;
 }
+
+/** January first, lower case. */
+export const FRENCH_MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+/** "5 juillet 2025" (local time, no leading zero). */
+export function frenchLongDate(date: Date): string {
+  return `${date.getDate()} ${FRENCH_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
