@@ -1,15 +1,17 @@
-import { Link } from 'expo-router';
-import { StyleSheet, Text } from 'react-native';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Placeholder } from '@/widgets/placeholder';
 import { colors } from '@/theme';
+import { goHome } from '@/widgets/go-home';
 
 export function NotFoundScreen() {
+  const router = useRouter();
   return (
     <Placeholder title="Page introuvable">
-      <Link href="/" style={styles.link}>
+      <Pressable accessibilityRole="link" onPress={() => goHome(router)}>
         <Text style={styles.link}>Retour à l&apos;accueil</Text>
-      </Link>
+      </Pressable>
     </Placeholder>
   );
 }

@@ -1,20 +1,19 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { StackRouter } from '@/test-utils/stack-router';
+
 import { BackButton } from './back-button';
 
-const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn() };
+const mockRouter = new StackRouter();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
-beforeEach(() => jest.clearAllMocks());
-
 it.each([
-  ['pops the screen when there is one below', true, 'back'],
-  ['opens the home screen when the screen was opened by its address', false, 'replace'],
-] as const)('%s', (_n, canGoBack, called) => {
-  mockRouter.canGoBack.mockReturnValue(canGoBack);
+  ['pops the screen when there is one below', ['/', '/create'], ['/']],
+  ['goes back to the home screen under a deeper screen', ['/', '/join', '/create'], ['/', '/join']],
+  ['opens the home screen when the screen was opened by its address', ['/join'], ['/']],
+])('%s', (_n, before, after) => {
+  mockRouter.reset(...before);
   render(<BackButton />);
   fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
-  expect(mockRouter[called]).toHaveBeenCalledTimes(1);
-  expect(mockRouter[called === 'back' ? 'replace' : 'back']).not.toHaveBeenCalled();
-  if (called === 'replace') expect(mockRouter.replace).toHaveBeenCalledWith('/');
+  expect(mockRouter.stack).toEqual(after);
 });

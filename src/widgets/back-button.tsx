@@ -5,9 +5,11 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/theme';
 
+import { goHome } from './go-home';
+
 export function BackButton() {
   const router = useRouter();
-  const back = () => (router.canGoBack() ? router.back() : router.replace('/'));
+  const back = () => (router.canGoBack() ? router.back() : goHome(router));
   return (
     <Pressable
       accessibilityRole="button"

@@ -11,10 +11,11 @@ import { Preferences } from '@/services/preferences';
 import { BroadcastStream } from '@/services/realtime-service';
 import { localDate } from '@/utils/dates';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
+import { StackRouter } from '@/test-utils/stack-router';
 
 import { computeDefaultTab, ProjectScreen } from './project-screen';
 
-const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+const mockRouter = new StackRouter();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const mockStreams = {
@@ -172,6 +173,8 @@ let scopes: HolderScope[] = [];
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  // Opened from the home screen, as a tap on a project card does.
+  mockRouter.reset('/', '/project/' + TOKEN);
   await AsyncStorage.clear();
   mockParticipants.saveLocalName.mockResolvedValue(undefined);
   mockParticipants.clearLocalName.mockResolvedValue(undefined);
@@ -272,7 +275,14 @@ describe('ProjectScreen', () => {
     expect(screen.getByText('Projet introuvable')).toBeOnTheScreen();
     expect(screen.getByText('Ce lien ne correspond à aucun projet.')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
-    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(mockRouter.stack).toEqual(['/']);
+  });
+
+  it('a project opened directly by its link goes back to a home screen in its place', async () => {
+    mockRouter.reset('/p/' + TOKEN);
+    await open({ project: null });
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(mockRouter.stack).toEqual(['/']);
   });
 
   it('a failed load shows the error with a retry instead of spinning', async () => {
@@ -460,7 +470,7 @@ describe('ProjectScreen', () => {
     if (kicked) {
       expect(screen.getByText("L'administrateur vous a retiré de ce projet.")).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Retour aux projets' }));
-      expect(mockRouter.replace).toHaveBeenCalledWith('/');
+      expect(mockRouter.stack).toEqual(['/']);
     }
   });
 
@@ -548,12 +558,12 @@ describe('ProjectScreen', () => {
     mockParticipants.leaveProject.mockRejectedValueOnce(new Error('refusé'));
     await leave();
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Erreur : refusé');
-    expect(mockRouter.replace).not.toHaveBeenCalled();
+    expect(mockRouter.location).toBe('/project/' + TOKEN);
 
     mockParticipants.leaveProject.mockResolvedValueOnce(undefined);
     await leave();
     expect(mockParticipants.leaveProject).toHaveBeenLastCalledWith('p1', TOKEN);
-    expect(mockRouter.replace).toHaveBeenCalledWith('/');
+    expect(mockRouter.stack).toEqual(['/']);
   });
 
   it("another member's avatar opens their sheet without leaving; the gear reports settings_opened", async () => {

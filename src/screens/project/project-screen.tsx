@@ -16,6 +16,7 @@ import { ConnectionMonitor } from '@/services/connection-monitor';
 import { colors, typeSizes } from '@/theme';
 import { ConnectionBanner } from '@/widgets/connection-banner';
 import { MainButton } from '@/widgets/main-button';
+import { goHome } from '@/widgets/go-home';
 import { ParticipantAvatar } from '@/widgets/participant-avatar';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 
@@ -40,7 +41,7 @@ export function ProjectScreen({ token }: { token: string }) {
   const scope = useHolderScope();
   const snack = useSnackBar();
   const [screen] = useState(
-    () => new ProjectScreenState(token.toUpperCase(), scope, () => router.replace('/')),
+    () => new ProjectScreenState(token.toUpperCase(), scope, () => goHome(router)),
   );
   const s = useSyncExternalStore(screen.subscribe, screen.get, screen.get);
   const showSnack = snack.show;
