@@ -25,12 +25,19 @@ export const colors = {
   danger: '#EF4444',
   success: '#43D9AD',
   warning: '#F59E0B',
+  pink: '#EC4899',
   disabledFill: 'rgba(255, 255, 255, 0.06)',
   errorText: 'rgba(239, 68, 68, 0.8)',
 } as const;
 
 /** The main-button gradient, left to right. */
 export const mainGradient = ['#6C63FF', '#A78BFA'] as const;
+
+/** The gradient of the eaters' and participants' save buttons. */
+export const greenGradient = ['#43D9AD', '#10B981'] as const;
+
+/** The gradient of the cooks' save button. */
+export const amberGradient = ['#F59E0B', '#D97706'] as const;
 
 /** Avatar palette: picked by a name's code units modulo 6. */
 export const participantPalette = [

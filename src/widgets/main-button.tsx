@@ -27,6 +27,10 @@ export interface MainButtonProps {
   height?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The fill's two colours, left to right; the brand gradient by default. */
+  gradient?: readonly [string, string];
+  /** True: when not enabled, the gradient stays and the whole button is drawn at 40 %. */
+  dimWhenDisabled?: boolean;
 }
 
 export function MainButton({
@@ -38,16 +42,19 @@ export function MainButton({
   height = 54,
   style,
   testID,
+  gradient = mainGradient,
+  dimWhenDisabled = false,
 }: MainButtonProps) {
   const active = enabled && !busy;
-  const [lit] = useState(() => new Animated.Value(enabled ? 1 : 0));
+  const lookEnabled = enabled || dimWhenDisabled;
+  const [lit] = useState(() => new Animated.Value(lookEnabled ? 1 : 0));
   useEffect(() => {
     Animated.timing(lit, {
-      toValue: enabled ? 1 : 0,
+      toValue: lookEnabled ? 1 : 0,
       duration: durations.buttonChangeMs,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [enabled, lit]);
+  }, [lookEnabled, lit]);
 
   return (
     <Pressable
@@ -57,11 +64,17 @@ export function MainButton({
       accessibilityState={{ disabled: !active, busy }}
       disabled={!active}
       onPress={active ? onPress : undefined}
-      style={[styles.button, { height }, enabled && styles.shadow, style]}
+      style={[
+        styles.button,
+        { height },
+        lookEnabled && styles.shadow,
+        dimWhenDisabled && !enabled && styles.dimmed,
+        style,
+      ]}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: lit }]}>
         <LinearGradient
-          colors={mainGradient}
+          colors={gradient}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
@@ -70,7 +83,7 @@ export function MainButton({
       {busy ? (
         <ActivityIndicator testID="main-button-spinner" size={22} color={colors.text} />
       ) : (
-        <Text style={[styles.label, !enabled && styles.labelOff]}>
+        <Text style={[styles.label, !lookEnabled && styles.labelOff]}>
           {icon}
           {icon ? ' ' : ''}
           {label}
@@ -97,5 +110,6 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   label: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  dimmed: { opacity: 0.4 },
   labelOff: { color: 'rgba(255, 255, 255, 0.3)' },
 });

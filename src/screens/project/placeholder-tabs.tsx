@@ -65,15 +65,6 @@ export function SondageTab(_: { projectId: string; myName: string | null; isCrea
   return <Pending title="Sondage" />;
 }
 
-export function RepasTab(_: {
-  projectId: string;
-  project: Project;
-  participants: readonly Participant[];
-  myName: string | null;
-}) {
-  return <Pending title="Repas" />;
-}
-
 export function PhotosTab(_: { projectId: string }) {
   return <Pending title="Photos" />;
 }

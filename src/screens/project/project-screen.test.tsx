@@ -25,6 +25,9 @@ const mockStreams = {
   participantUpdateStream: new BroadcastStream(),
   participantDeleteStream: new BroadcastStream<Record<string, unknown>>(),
   projectDeletedStream: new BroadcastStream<string>(),
+  mealsStream: new BroadcastStream(),
+  mealDishesStream: new BroadcastStream(),
+  activitiesStream: new BroadcastStream(),
 };
 jest.mock('@/providers/realtime-service-provider', () => {
   const { valueFamily } = jest.requireActual('@/providers/family');
@@ -79,6 +82,14 @@ jest.mock('./settings-sheet', () => ({
     mockCallbacks.onError = props.onError;
     return null;
   },
+}));
+
+// The meals tab stays mounted beside the others: its lists load empty.
+jest.mock('@/services/meal-service', () => ({
+  MealService: jest.fn().mockImplementation(() => ({ getMeals: async () => [] })),
+}));
+jest.mock('@/services/activity-service', () => ({
+  ActivityService: jest.fn().mockImplementation(() => ({ getActivities: async () => [] })),
 }));
 
 const mockPresences = { getPresences: jest.fn() };

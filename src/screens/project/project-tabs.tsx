@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Participant, Project } from '@/models/project';
+import { RepasTab } from '@/screens/meals/repas-tab';
 import { colors, typeSizes, sheetSurface } from '@/theme';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
@@ -14,7 +15,6 @@ import {
   InfosContent,
   PhotosTab,
   PresenceTab,
-  RepasTab,
   SondageTab,
 } from './placeholder-tabs';
 
