@@ -18,11 +18,11 @@ import {
 import { Activity } from '@/models/activity';
 import { argb, colors, mainGradient } from '@/theme';
 import { formatTimeOfDay } from '@/utils/dates';
-import { sortNamesLowerCase } from '@/utils/planning';
 import { dayChipLabel } from '@/utils/project-days';
 import { Icon, type IconName } from '@/widgets/icon';
 import { MainButton } from '@/widgets/main-button';
 import { initialOf } from '@/widgets/participant-avatar';
+import { PeopleChecklistSheet } from '@/widgets/people-checklist';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
@@ -76,7 +76,6 @@ export type ActivityAction = (
   values: ActivityValues,
 ) => Promise<void>;
 
-const green = '#43D9AD';
 const titleHint = 'ex: Plage, Dîner au restaurant…';
 const placeHint = 'ex: Restaurant Le Phare, 12 rue du Port';
 const linkHint = 'Coller le lien (Google Maps, Apple Plans…)';
@@ -592,10 +591,6 @@ function ActivityParticipantAvatar({ name }: { name: string }) {
   );
 }
 
-function setEquals(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  return a.size === b.size && [...a].every((name) => b.has(name));
-}
-
 /** "Qui vient — …": tick who comes, or go back to following the presences. */
 export function ActivityParticipantsSheet({
   title,
@@ -604,72 +599,16 @@ export function ActivityParticipantsSheet({
   override,
   onSave,
 }: ActivityParticipantsSheetProps) {
-  const sheet = useSheet();
-  const snack = useSnackBar();
-  const { busy, run } = useBusyAction((error) =>
-    snack.show(errorMessage(error), { tone: 'error' }),
-  );
-  const [selected, setSelected] = useState<string[]>(() => [...new Set(effective)]);
-  const changed = !setEquals(new Set(selected), new Set(effective));
-
-  const _toggle = (name: string) =>
-    setSelected((list) => (list.includes(name) ? list.filter((n) => n !== name) : [...list, name]));
-  const save = (list: string[] | null) =>
-    void run(async () => {
-      await onSave(list);
-      sheet?.close(undefined);
-    });
-
   return (
-    <SheetCard snack={snack.view}>
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.hint}>
-        {override
-          ? 'Liste personnalisée. Tu peux revenir au mode auto.'
-          : "Pré-rempli depuis les présences à l'heure de l'activité."}
-      </Text>
-      {names.length === 0 ? (
-        <Text style={styles.noNames}>Aucun participant dans le projet</Text>
-      ) : (
-        <View style={styles.rows}>
-          {sortNamesLowerCase(names).map((name, i) => {
-            const ticked = selected.includes(name);
-            return (
-              <Pressable
-                key={`${i}_${name}`}
-                accessibilityRole="checkbox"
-                accessibilityLabel={name}
-                accessibilityState={{ checked: ticked }}
-                onPress={() => _toggle(name)}
-                style={[styles.nameRow, ticked ? styles.nameTicked : styles.nameUnticked]}
-              >
-                <ActivityParticipantAvatar name={name} />
-                <Text style={styles.name}>{name}</Text>
-                {ticked && <Icon name="check-circle" size={18} color={green} />}
-              </Pressable>
-            );
-          })}
-        </View>
-      )}
-      <View style={styles.buttonGap} />
-      <GradientButton
-        label="Sauvegarder"
-        enabled={changed}
-        busy={busy}
-        gradient={[green, '#10B981']}
-        dimWhenOff
-        onPress={() => save([...selected])}
-      />
-      {override && (
-        <Pressable
-          accessibilityRole="button"
-          onPress={busy ? undefined : () => save(null)}
-          style={styles.resetButton}
-        >
-          <Text style={styles.resetLabel}>Revenir au mode auto (présences)</Text>
-        </Pressable>
-      )}
-    </SheetCard>
+    <PeopleChecklistSheet
+      title={title}
+      names={names}
+      effective={effective}
+      override={override}
+      autoHint="Pré-rempli depuis les présences à l'heure de l'activité."
+      avatar={(name) => <ActivityParticipantAvatar name={name} />}
+      onSave={onSave}
+    />
   );
 }
 
@@ -804,24 +743,6 @@ const styles = StyleSheet.create({
   action: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center' },
   cancelLabel: { color: colors.primary, fontSize: 14, fontWeight: '600' },
   deleteLabel: { color: colors.danger, fontSize: 14, fontWeight: '600' },
-  hint: { color: 'rgba(255, 255, 255, 0.4)', fontSize: 13, marginTop: -12, marginBottom: 16 },
-  noNames: { color: 'rgba(255, 255, 255, 0.4)', fontSize: 13, marginVertical: 16 },
-  rows: { gap: 8 },
-  nameRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    paddingHorizontal: 14,
-    paddingVertical: 11,
-  },
-  nameTicked: { backgroundColor: 'rgba(67, 217, 173, 0.12)', borderColor: green },
-  nameUnticked: {
-    backgroundColor: 'rgba(255, 255, 255, 0.04)',
-    borderColor: 'rgba(255, 255, 255, 0.08)',
-  },
-  name: { flex: 1, color: colors.text, fontSize: 14, fontWeight: '500' },
   avatar: {
     width: 28,
     height: 28,
@@ -830,14 +751,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatarText: { fontSize: 12, fontWeight: '700' },
-  resetButton: {
-    marginTop: 12,
-    borderRadius: 14,
-    paddingVertical: 12,
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.08)',
-    backgroundColor: 'rgba(255, 255, 255, 0.04)',
-  },
-  resetLabel: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, fontWeight: '600' },
 });

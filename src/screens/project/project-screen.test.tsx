@@ -27,7 +27,6 @@ const mockStreams = {
   projectDeletedStream: new BroadcastStream<string>(),
   mealsStream: new BroadcastStream(),
   mealDishesStream: new BroadcastStream(),
-  activitiesStream: new BroadcastStream(),
 };
 jest.mock('@/providers/realtime-service-provider', () => {
   const { valueFamily } = jest.requireActual('@/providers/family');
@@ -88,10 +87,6 @@ jest.mock('./settings-sheet', () => ({
 jest.mock('@/services/meal-service', () => ({
   MealService: jest.fn().mockImplementation(() => ({ getMeals: async () => [] })),
 }));
-jest.mock('@/services/activity-service', () => ({
-  ActivityService: jest.fn().mockImplementation(() => ({ getActivities: async () => [] })),
-}));
-
 const mockPresences = { getPresences: jest.fn() };
 jest.mock('@/services/presence-service', () => ({
   PresenceService: jest.fn().mockImplementation(() => mockPresences),
