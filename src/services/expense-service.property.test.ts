@@ -1,7 +1,8 @@
 import { Expense } from '@/models/expense';
 import type { Reimbursement } from '@/models/reimbursement';
 import { ExpenseService } from '@/services/expense-service';
-import { generateProject, seededRandom } from '@/test-utils/generated-projects';
+import { FIRST_NAMES, generateProject, seededRandom } from '@/test-utils/generated-projects';
+import { joinName, memberKey } from '@/utils/names';
 import { roundToCents } from '@/utils/money';
 
 /** The transfers booked as payments, the way the reimbursement sheet records them. */
@@ -69,6 +70,53 @@ describe('balances and transfers over generated projects', () => {
     const left = projects.flatMap(({ expenses, participants, transfers }) =>
       ExpenseService.calculateReimbursements([...expenses, ...book(transfers)], participants),
     );
+    expect(left).toEqual([]);
+  });
+});
+
+describe('members who joined by typing their name', () => {
+  // Each newcomer types a first name the way people do: another case, stray spaces.
+  const typed = (random: () => number) => {
+    const name = FIRST_NAMES[Math.floor(random() * FIRST_NAMES.length)];
+    const roll = random();
+    if (roll < 0.25) return name.toLowerCase();
+    if (roll < 0.5) return name.toUpperCase();
+    if (roll < 0.75) return `  ${name} `;
+    return name;
+  };
+  const random = seededRandom(20260101);
+  const projects = Array.from({ length: 600 }, () => {
+    const members: string[] = [];
+    const arrivals = 2 + Math.floor(random() * 14);
+    for (let n = 0; n < arrivals; n++) {
+      const name = joinName(typed(random), members);
+      if (!members.includes(name)) members.push(name);
+    }
+    return generateProject(random, {
+      participants: members.length,
+      names: members,
+      expenses: Math.floor(random() * 60),
+      variants: true,
+    });
+  });
+
+  it('holds no two members whose names differ only by case or outer spaces', () => {
+    const clashes = projects.filter(({ participants }) => {
+      const keys = participants.map((p) => memberKey(p.name));
+      return new Set(keys).size !== keys.length;
+    });
+    expect(projects.some((p) => p.participants.length > 1)).toBe(true);
+    expect(clashes).toEqual([]);
+  });
+
+  it('settles every list of transfers once booked', () => {
+    const left = projects.flatMap(({ expenses, participants }) => {
+      const transfers = ExpenseService.calculateReimbursements(expenses, participants);
+      return ExpenseService.calculateReimbursements(
+        [...expenses, ...book(transfers)],
+        participants,
+      );
+    });
     expect(left).toEqual([]);
   });
 });

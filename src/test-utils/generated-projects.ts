@@ -21,6 +21,8 @@ export interface ProjectShape {
    * padded with spaces, and now and then a name that is nobody in the project.
    */
   variants?: boolean;
+  /** The members' names, in place of generated ones (`participants` is then ignored). */
+  names?: readonly string[];
 }
 
 export interface GeneratedProject {
@@ -28,7 +30,18 @@ export interface GeneratedProject {
   expenses: Expense[];
 }
 
-const FIRST_NAMES = ['Maud', 'Hugo', 'Inès', 'Jules', 'Émile', 'Zoé', 'Ana', 'Bo', 'Chloé', 'Yann'];
+export const FIRST_NAMES = [
+  'Maud',
+  'Hugo',
+  'Inès',
+  'Jules',
+  'Émile',
+  'Zoé',
+  'Ana',
+  'Bo',
+  'Chloé',
+  'Yann',
+];
 const STRANGER = 'Quelqu’un';
 const CREATED = new Date('2025-07-01T10:00:00Z');
 const TAGS = ExpenseTag.values;
@@ -41,11 +54,13 @@ export function generateProject(random: () => number, shape: ProjectShape): Gene
   const variants = shape.variants ?? false;
 
   // Distinct even trimmed and lower-cased, as the expense computations tell people apart.
-  const names = Array.from({ length: shape.participants }, (_, n) => {
-    const base = FIRST_NAMES[n % FIRST_NAMES.length];
-    const round = Math.floor(n / FIRST_NAMES.length);
-    return round === 0 ? base : `${base} ${round + 1}`;
-  });
+  const names = shape.names
+    ? [...shape.names]
+    : Array.from({ length: shape.participants }, (_, n) => {
+        const base = FIRST_NAMES[n % FIRST_NAMES.length];
+        const round = Math.floor(n / FIRST_NAMES.length);
+        return round === 0 ? base : `${base} ${round + 1}`;
+      });
 
   /** How an expense refers to a participant. */
   const ref = (name: string): string => {

@@ -31,3 +31,20 @@ export function sameName(a: string, b: string): boolean {
 export function findSameName(names: readonly string[], name: string): string | null {
   return names.find((n) => sameName(n, name)) ?? null;
 }
+
+/**
+ * The key under which a member's name is matched in the shared lists (payers, shares,
+ * cooks…): trimmed and lower-cased, accents and inner spaces kept.
+ */
+export function memberKey(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+/**
+ * The name a typed first name joins under: the stored name of the member whose key it shares
+ * ("lina" or " Lina " beside "Lina" is Lina), else the typed name, trimmed.
+ */
+export function joinName(typed: string, members: readonly string[]): string {
+  const key = memberKey(typed);
+  return members.find((m) => memberKey(m) === key) ?? typed.trim();
+}

@@ -88,6 +88,30 @@ describe('JoinScreen', () => {
     expect(onJoined).toHaveBeenCalledWith('Élise');
   });
 
+  it.each([
+    ['another case', 'lina', 'Lina'],
+    ['outer spaces', '  Lina ', 'Lina'],
+    ['case and spaces', ' LINA  ', 'Lina'],
+    ['a member with inner spaces', 'marie claire', 'Marie Claire'],
+    ['other inner spaces', 'Marie  Claire', 'Marie  Claire'],
+    ['other accents', 'Zoe', 'Zoe'],
+    ['an accent of its own', 'Léna', 'Léna'],
+    ['a new name', 'Élise', 'Élise'],
+  ])('a typed name with %s joins as %j', async (_case, typed, joinedAs) => {
+    const { onJoined, button } = setup([
+      member('Lina', true),
+      member('Zoé', false),
+      member('Lena', true),
+      member('Marie Claire', true),
+    ]);
+    fireEvent.press(screen.getByText('Ajouter mon nom'));
+    fireEvent.changeText(screen.getByPlaceholderText('Ton prénom'), typed);
+    await act(async () => fireEvent.press(button()));
+    expect(mockJoin).toHaveBeenCalledWith(joinedAs, 'p1', '7A41E09B6C58');
+    expect(mockSave).toHaveBeenCalledWith('7A41E09B6C58', joinedAs);
+    expect(onJoined).toHaveBeenCalledWith(joinedAs);
+  });
+
   it('switching modes clears the selection and the typed text', () => {
     const { button } = setup([member('Zoé', true)]);
     fireEvent.press(screen.getByRole('button', { name: 'Zoé' }));

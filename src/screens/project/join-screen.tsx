@@ -7,6 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { PRE_ADDED_DEVICE_ID, type Participant, type Project } from '@/models/project';
 import { ParticipantService } from '@/services/participant-service';
 import { colors, durations, typeSizes } from '@/theme';
+import { joinName } from '@/utils/names';
 import { MainButton } from '@/widgets/main-button';
 import { firstLetterColor, ParticipantAvatar } from '@/widgets/participant-avatar';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
@@ -101,7 +102,13 @@ export function JoinScreen({ project, participants, onJoined }: JoinScreenProps)
   const canJoin = typing ? typed.trim() !== '' : selected !== null;
 
   const join = async () => {
-    const name = typing ? typed.trim() : selected;
+    // A typed name that is a member's name but for case or outer spaces is that member.
+    const name = typing
+      ? joinName(
+          typed,
+          participants.map((p) => p.name),
+        )
+      : selected;
     if (name === null || name === '') return;
     await run(async () => {
       await service.joinProject(name, project.id, project.shareToken);
