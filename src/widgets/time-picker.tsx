@@ -3,10 +3,9 @@
 // the picker's build settings (app.config.ts).
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+import type { TimeOfDay } from '@/utils/presence-editor';
+
+export type { TimeOfDay };
 
 export function pickTime({ hour, minute }: TimeOfDay): Promise<TimeOfDay | null> {
   const value = new Date();

@@ -4,13 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme';
 import { formatTimeOfDay } from '@/utils/dates';
+import type { TimeOfDay } from '@/utils/presence-editor';
 
 import { showSheet } from './sheet-host';
 
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+export type { TimeOfDay };
 
 /** "HH:MM" read back; null for anything else (an input emptied by the user). */
 function readTime(text: string): TimeOfDay | null {

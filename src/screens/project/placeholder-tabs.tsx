@@ -48,15 +48,6 @@ export function DashboardContent(_: { project: Project; participants: readonly P
   return <Pending title="Dashboard" />;
 }
 
-export function PresenceTab(_: {
-  projectId: string;
-  participants: readonly Participant[];
-  myName: string | null;
-  project: Project;
-}) {
-  return <Pending title="Présence" />;
-}
-
 export function InfosContent(_: { projectId: string }) {
   return <Pending title="Infos" />;
 }

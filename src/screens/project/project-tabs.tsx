@@ -6,17 +6,12 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Participant, Project } from '@/models/project';
 import { RepasTab } from '@/screens/meals/repas-tab';
+import { PresenceTab } from '@/screens/presence/presence-tab';
 import { colors, typeSizes, sheetSurface } from '@/theme';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
 
-import {
-  DashboardContent,
-  InfosContent,
-  PhotosTab,
-  PresenceTab,
-  SondageTab,
-} from './placeholder-tabs';
+import { DashboardContent, InfosContent, PhotosTab, SondageTab } from './placeholder-tabs';
 
 export interface SlotFeature {
   key: string;
