@@ -48,10 +48,6 @@ export function DashboardContent(_: { project: Project; participants: readonly P
   return <Pending title="Dashboard" />;
 }
 
-export function InfosContent(_: { projectId: string }) {
-  return <Pending title="Infos" />;
-}
-
 export function SondageTab(_: { projectId: string; myName: string | null; isCreator: boolean }) {
   return <Pending title="Sondage" />;
 }

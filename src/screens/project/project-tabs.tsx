@@ -5,13 +5,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Participant, Project } from '@/models/project';
+import { InfosContent } from '@/screens/infos/infos-content';
 import { RepasTab } from '@/screens/meals/repas-tab';
 import { PresenceTab } from '@/screens/presence/presence-tab';
 import { colors, typeSizes, sheetSurface } from '@/theme';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
 
-import { DashboardContent, InfosContent, PhotosTab, SondageTab } from './placeholder-tabs';
+import { DashboardContent, PhotosTab, SondageTab } from './placeholder-tabs';
 
 export interface SlotFeature {
   key: string;
