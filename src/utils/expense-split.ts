@@ -2,19 +2,13 @@
 // tag set refuses, what the fields let through, the split data and items stored, whether the
 // input can be submitted, and the planning fill of an equal split.
 import type { Activity } from '@/models/activity';
-import { ExpenseTag } from '@/models/expense';
+import { type ExpenseItemPair, ExpenseTag } from '@/models/expense';
 import type { Meal } from '@/models/meal';
 import type { ProjectPresence } from '@/models/presence';
 import type { Participant, Project } from '@/models/project';
 
 import { parseAmount } from './money';
 import { effectiveActivityParticipants, effectiveMealEaters } from './presence-helpers';
-
-/** One item of an expense to store: its amount in euros under one tag. */
-export interface ItemPair {
-  readonly amount: number;
-  readonly tag: ExpenseTag;
-}
 
 /** Participant name → the text of that participant's field. */
 export type FieldTexts = Readonly<Record<string, string>>;
@@ -141,7 +135,7 @@ export function itemsFor(
   tags: readonly ExpenseTag[],
   tagTexts: ReadonlyMap<ExpenseTag, string>,
   amount: number,
-): ItemPair[] {
+): ExpenseItemPair[] {
   if (tags.length === 1) return [{ amount, tag: tags[0] }];
   const items = tags
     .map((tag) => ({ amount: fieldValue(tagTexts.get(tag)), tag }))

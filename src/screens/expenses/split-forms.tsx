@@ -4,7 +4,7 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Expense, ExpenseItem } from '@/models/expense';
+import { Expense, ExpenseItem, type ExpenseItemPair } from '@/models/expense';
 import type { Participant } from '@/models/project';
 import { ExpenseService } from '@/services/expense-service';
 import { argb, colors } from '@/theme';
@@ -14,7 +14,6 @@ import {
   fieldValue,
   fmtParts,
   type FieldTexts,
-  type ItemPair,
   partsInputFilter,
   splitDataFor,
 } from '@/utils/expense-split';
@@ -41,7 +40,7 @@ export function previewShares(
   excluded: ReadonlySet<string>,
   amount: number,
   partsTexts: FieldTexts,
-  items?: readonly ItemPair[],
+  items?: readonly ExpenseItemPair[],
 ): Map<string, number> {
   const expense = new Expense({
     id: 'preview',
@@ -188,7 +187,7 @@ export interface EqualSplitFormProps {
   smartFillLabel: string;
   smartFilled: boolean;
   /** The items the sheet would store, when it stores several. */
-  items?: readonly ItemPair[];
+  items?: readonly ExpenseItemPair[];
 }
 
 /** One row per listed participant: ticked and their share, or "exclu" at 40 %. */
@@ -381,7 +380,7 @@ export interface PartsSplitFormProps {
   amount: number;
   /** An edit of a participant's parts (typed, a stepper or the avatar); the sheet rebuilds. */
   onChange: (name: string, text: string) => void;
-  items?: readonly ItemPair[];
+  items?: readonly ExpenseItemPair[];
 }
 
 /** Parts per participant with steppers, each share, and the total of parts. */
