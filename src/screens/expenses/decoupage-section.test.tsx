@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { ExpenseTag } from '@/models/expense';
 
@@ -24,13 +24,17 @@ function Harness({
   const [texts, setTexts] = useState(
     () => new Map(initial ?? initialTags.map((t): [ExpenseTag, string] => [t, ''])),
   );
-  setOuter = ({ tags: nextTags, total: nextTotal }) => {
-    if (nextTags) {
-      setTags(nextTags);
-      setTexts((old) => new Map(nextTags.map((t): [ExpenseTag, string] => [t, old.get(t) ?? ''])));
-    }
-    if (nextTotal !== undefined) setTotal(nextTotal);
-  };
+  useEffect(() => {
+    setOuter = ({ tags: nextTags, total: nextTotal }) => {
+      if (nextTags) {
+        setTags(nextTags);
+        setTexts(
+          (old) => new Map(nextTags.map((t): [ExpenseTag, string] => [t, old.get(t) ?? ''])),
+        );
+      }
+      if (nextTotal !== undefined) setTotal(nextTotal);
+    };
+  }, []);
   return (
     <_DecoupageSection
       tags={tags}

@@ -1,7 +1,7 @@
 // The per-tag breakdown of an expense sheet: one amount field per tag. Leaving a field with an
 // amount freezes its tag; what the frozen amounts leave of the total is spread evenly over the
 // other tags. The sheet owns the texts; the section owns only its frozen set.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ExpenseTag } from '@/models/expense';
@@ -35,7 +35,9 @@ function sameSet(a: readonly ExpenseTag[], b: readonly ExpenseTag[]): boolean {
 function useDecoupageSectionState({ tags, texts, onChanged, total }: DecoupageSectionProps) {
   const [frozen, setFrozen] = useState<ReadonlySet<ExpenseTag>>(new Set());
   const latest = useRef({ tags, texts, onChanged, total, frozen });
-  latest.current = { tags, texts, onChanged, total, frozen };
+  useLayoutEffect(() => {
+    latest.current = { tags, texts, onChanged, total, frozen };
+  });
   const frames = useRef(new Set<number>());
 
   useEffect(() => {
