@@ -1,0 +1,259 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { ExpenseTag } from '@/models/expense';
+import { Participant, Project } from '@/models/project';
+import type { AddExpenseOptions } from '@/providers';
+import { localDate } from '@/utils/dates';
+import { pickDate } from '@/widgets/date-picker';
+import { dismissAllSheets, SheetHost, showSheet } from '@/widgets/sheet-host';
+
+import { _AddExpenseSheet, type AddExpenseAction } from './add-expense-sheet';
+
+jest.mock('./planning-lists', () => ({
+  usePlanningLists: () => ({ activities: [], meals: [], presences: [] }),
+}));
+jest.mock('@/widgets/date-picker', () => ({ pickDate: jest.fn() }));
+// The card opens at once, as for a chip laid out on screen.
+jest.mock('./anchored-floating-sheet', () => {
+  const { showSheet: show } = jest.requireActual('@/widgets/sheet-host');
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    showAnchoredFloatingSheet: (
+      _anchor: unknown,
+      builder: (close: (v?: unknown) => void) => unknown,
+    ) =>
+      show(
+        (control: { close: (v?: unknown) => void }) =>
+          createElement(View, { testID: 'floating-picker' }, builder(control.close)),
+        { dismissValue: undefined, placement: 'overlay' },
+      ),
+  };
+});
+
+const person = (name: string) =>
+  new Participant({ id: name, projectId: 'p1', name, deviceId: 'd' });
+const people = ['Ana', 'Ben', 'Cléo'].map(person);
+const project = new Project({
+  id: 'p1',
+  name: 'Gîte',
+  shareToken: 'ABCDEF123456',
+  createdAt: new Date('2026-01-01T10:00:00Z'),
+});
+
+type Call = [string, number, string, AddExpenseOptions];
+
+afterEach(() => act(() => dismissAllSheets()));
+
+function open(onAdd: AddExpenseAction = jest.fn().mockResolvedValue(undefined)) {
+  render(<SheetHost />);
+  let closed = false;
+  act(() => {
+    void showSheet(
+      () => (
+        <_AddExpenseSheet
+          participants={people}
+          myName="Ana"
+          project={project}
+          projectId="p1"
+          onAdd={onAdd}
+        />
+      ),
+      { dismissValue: undefined },
+    ).then(() => (closed = true));
+  });
+  return { onAdd, closed: () => closed };
+}
+
+const settle = () => act(async () => {});
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+const submit = async () => {
+  fireEvent.press(screen.getByTestId('add-expense-submit'));
+  await settle();
+};
+const chooseMode = (label: string) => {
+  fireEvent.press(screen.getByTestId('mode-chip'));
+  fireEvent.press(screen.getAllByText(label).at(-1)!);
+};
+const ajouter = () => screen.getByTestId('add-expense-submit');
+
+describe('_AddExpenseSheet', () => {
+  it('opens on an empty amount, my name as payer, today and an equal split', () => {
+    open();
+    expect(screen.getByText('Nouvelle dépense')).toBeOnTheScreen();
+    expect(screen.getByTestId('expense-amount').props.autoFocus).toBe(true);
+    expect(screen.getByTestId('payer-chip')).toHaveTextContent(/Ana/);
+    expect(screen.getByText('Également')).toBeOnTheScreen();
+    expect(screen.getByText('Découper le ticket par régime')).toBeOnTheScreen();
+    expect(screen.getByText('Bientôt')).toBeOnTheScreen();
+    expect(screen.queryByText('LIÉ À')).toBeNull();
+    expect(screen.queryByText('DÉCOUPAGE DU TICKET')).toBeNull();
+    expect(ajouter()).toBeDisabled();
+  });
+
+  it.each<[string, () => void, Partial<AddExpenseOptions>]>([
+    [
+      'equal with nobody excluded, without split data',
+      () => {},
+      { splitType: 'equal', splitData: null },
+    ],
+    [
+      'equal with one of three excluded',
+      () => fireEvent.press(screen.getByTestId('check-avatar-Ben')),
+      { splitType: 'equal', splitData: { Ana: 1, Cléo: 1 } },
+    ],
+    [
+      'exact 10, 10, 10 of 30',
+      () => {
+        chooseMode('En montants');
+        for (const name of ['Ana', 'Ben', 'Cléo']) type(`exact-field-${name}`, '10');
+      },
+      { splitType: 'exact', splitData: { Ana: 10, Ben: 10, Cléo: 10 } },
+    ],
+    [
+      'parts 1 and 2',
+      () => {
+        chooseMode('En parts');
+        type('parts-field-Ben', '2');
+        type('parts-field-Cléo', '0');
+      },
+      { splitType: 'parts', splitData: { Ana: 1, Ben: 2 } },
+    ],
+  ])('submits %s', async (_name, arrange, expected) => {
+    const sheet = open();
+    type('expense-amount', '30');
+    type('expense-title', '  Courses ');
+    arrange();
+    await submit();
+    expect(sheet.onAdd).toHaveBeenCalledTimes(1);
+    const [who, amount, label, options] = (sheet.onAdd as jest.Mock).mock.calls[0] as Call;
+    expect([who, amount, label]).toEqual(['Ana', 30, 'Courses']);
+    expect(options).toMatchObject({
+      ...expected,
+      items: [{ amount: 30, tag: ExpenseTag.autre }],
+      linkedActivityId: null,
+      linkedMealId: null,
+      categoryId: null,
+    });
+    expect(options.expenseDate).toBeInstanceOf(Date);
+    expect(sheet.closed()).toBe(true);
+  });
+
+  it.each([
+    ['a title of spaces', '12', '   '],
+    ['an amount of 0', '0', 'Pain'],
+    ['a lone comma', ',', 'Pain'],
+  ])('stays flat with %s', async (_name, amount, title) => {
+    const sheet = open();
+    type('expense-amount', amount);
+    type('expense-title', title);
+    expect(ajouter()).toBeDisabled();
+    fireEvent(screen.getByTestId('expense-title'), 'submitEditing');
+    await settle();
+    expect(sheet.onAdd).not.toHaveBeenCalled();
+  });
+
+  it('reads 12,5 as 12.5, refuses a third decimal and refuses an exact split that misses', async () => {
+    const sheet = open();
+    type('expense-amount', '12,555');
+    expect(screen.getByTestId('expense-amount').props.value).toBe('12,55');
+    type('expense-amount', '12,5');
+    type('expense-title', 'Pain');
+    chooseMode('En montants');
+    type('exact-field-Ana', '10');
+    expect(ajouter()).toBeDisabled();
+    type('exact-field-Ben', '2,5');
+    expect(ajouter()).toBeEnabled();
+    await submit();
+    expect((sheet.onAdd as jest.Mock).mock.calls[0][1]).toBe(12.5);
+  });
+
+  it('keeps every value when switching modes', () => {
+    open();
+    type('expense-amount', '30');
+    fireEvent.press(screen.getByTestId('check-avatar-Ben'));
+    chooseMode('En montants');
+    type('exact-field-Ana', '7');
+    chooseMode('En parts');
+    type('parts-field-Cléo', '3');
+    chooseMode('Également');
+    expect(screen.getByText('exclu')).toBeOnTheScreen();
+    chooseMode('En montants');
+    expect(screen.getByTestId('exact-field-Ana').props.value).toBe('7');
+    chooseMode('En parts');
+    expect(screen.getByTestId('parts-field-Cléo').props.value).toBe('3');
+  });
+
+  it('hands a changed payer as the payer', async () => {
+    const sheet = open();
+    fireEvent.press(screen.getByTestId('payer-chip'));
+    fireEvent.press(within(screen.getByTestId('floating-picker')).getByText('Cléo'));
+    expect(screen.queryByTestId('floating-picker')).toBeNull();
+    expect(screen.getByTestId('payer-chip')).toHaveTextContent(/Cléo/);
+    type('expense-amount', '9');
+    type('expense-title', 'Vin');
+    fireEvent(screen.getByTestId('expense-title'), 'submitEditing');
+    await settle();
+    expect((sheet.onAdd as jest.Mock).mock.calls[0][0]).toBe('Cléo');
+  });
+
+  it('starts one submission only, whatever the title key does meanwhile', async () => {
+    let finish: () => void = () => {};
+    const onAdd = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const sheet = open(onAdd);
+    type('expense-amount', '9');
+    type('expense-title', 'Vin');
+    fireEvent.press(ajouter());
+    await settle();
+    expect(screen.getByTestId('main-button-spinner')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('expense-title'), 'submitEditing');
+    fireEvent.press(ajouter());
+    await settle();
+    expect(onAdd).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(sheet.closed()).toBe(true);
+  });
+
+  it('keeps everything after a failed add, with its message, and can add again', async () => {
+    const onAdd = jest
+      .fn<Promise<void>, Parameters<AddExpenseAction>>()
+      .mockRejectedValueOnce(new Error('réseau indisponible'))
+      .mockResolvedValueOnce(undefined);
+    const sheet = open(onAdd);
+    type('expense-amount', '12,5');
+    type('expense-title', 'Pain');
+    fireEvent.press(screen.getByTestId('check-avatar-Cléo'));
+    await submit();
+    expect(screen.getByText('Erreur : réseau indisponible')).toBeOnTheScreen();
+    expect(sheet.closed()).toBe(false);
+    expect(screen.getByTestId('expense-amount').props.value).toBe('12,5');
+    expect(screen.getByTestId('expense-title').props.value).toBe('Pain');
+    expect(screen.getByText('exclu')).toBeOnTheScreen();
+    expect(ajouter()).toBeEnabled();
+    await submit();
+    expect(onAdd).toHaveBeenCalledTimes(2);
+    expect(onAdd.mock.calls[1][3].splitData).toEqual({ Ana: 1, Ben: 1 });
+    expect(sheet.closed()).toBe(true);
+  });
+
+  it('opens the date picker within its bounds and keeps the date when cancelled', async () => {
+    const picker = pickDate as jest.Mock;
+    picker.mockResolvedValueOnce(localDate(2025, 7, 14)).mockResolvedValueOnce(null);
+    open();
+    const before = Date.now();
+    fireEvent.press(screen.getByLabelText('Date'));
+    await settle();
+    const { value, minimumDate, maximumDate } = picker.mock.calls[0][0];
+    expect(minimumDate).toEqual(localDate(2020, 1, 1));
+    const days = (maximumDate.getTime() - before) / 86_400_000;
+    expect(days).toBeGreaterThan(364.9);
+    expect(days).toBeLessThan(365.1);
+    expect(Math.abs(value.getTime() - before)).toBeLessThan(60_000);
+    expect(screen.getByText('14 juillet 2025')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Date'));
+    await settle();
+    expect(picker.mock.calls[1][0].value).toEqual(localDate(2025, 7, 14));
+    expect(screen.getByText('14 juillet 2025')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,557 @@
+// The sheet "Nouvelle dépense": amount, title, category, payer, date and split of a new
+// expense, checked here and handed to the tab's add action.
+import { useCallback, useMemo, useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { ExpenseTag } from '@/models/expense';
+import type { Participant, Project } from '@/models/project';
+import type { AddExpenseOptions } from '@/providers';
+import { colors } from '@/theme';
+import { addDays, localDate } from '@/utils/dates';
+import { linkLabel } from '@/utils/expense-pickers';
+import {
+  amountInputFilter,
+  canSubmit,
+  disabledModes,
+  eligibleParticipants,
+  itemsFor,
+  smartFillExcluded,
+  splitDataFor,
+  type FieldTexts,
+} from '@/utils/expense-split';
+import { frenchLongDate } from '@/utils/french-dates';
+import { parseAmount } from '@/utils/money';
+import { pickDate } from '@/widgets/date-picker';
+import { Icon } from '@/widgets/icon';
+import { MainButton } from '@/widgets/main-button';
+import { SheetHeader } from '@/widgets/sheet-header';
+import { useSheet } from '@/widgets/sheet-host';
+import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { useBusyAction } from '@/widgets/use-busy-action';
+
+import { showAnchoredFloatingSheet, type ChipAnchor } from './anchored-floating-sheet';
+import { _DecoupageSection } from './decoupage-section';
+import {
+  _LinkEventChip,
+  _LinkEventPickerContent,
+  _ModeChip,
+  _ModePickerContent,
+  _PayerChip,
+  _PayerPickerContent,
+} from './expense-pickers';
+import { usePlanningLists } from './planning-lists';
+import { _EqualSplitForm, _ExactSplitForm, _PartsSplitForm } from './split-forms';
+
+/** The tab's add action: payer, amount, title and the rest; fails when the add failed. */
+export type AddExpenseAction = (
+  who: string,
+  amount: number,
+  label: string,
+  options: AddExpenseOptions,
+) => Promise<void>;
+
+export interface AddExpenseSheetProps {
+  participants: readonly Participant[];
+  myName: string;
+  project: Project;
+  projectId: string;
+  onAdd: AddExpenseAction;
+}
+
+/** The dates an expense may take: from 1 January 2020 to 365 days after now. */
+export function expenseDateBounds(now: Date = new Date()): { first: Date; last: Date } {
+  return { first: localDate(2020, 1, 1), last: addDays(now, 365) };
+}
+
+/**
+ * The date picker of the expense sheets, opened on `current` (or the nearest bound when it
+ * lies outside them); answers the picked day, or null when cancelled.
+ */
+export function pickExpenseDate(current: Date): Promise<Date | null> {
+  const { first, last } = expenseDateBounds();
+  const value =
+    current.getTime() < first.getTime()
+      ? first
+      : current.getTime() > last.getTime()
+        ? last
+        : current;
+  return pickDate({ value, minimumDate: first, maximumDate: last });
+}
+
+/** Empty texts for an exact split and one part each, per participant. */
+function initialTexts(participants: readonly Participant[], text: string): FieldTexts {
+  return Object.fromEntries(participants.map((p) => [p.name, text]));
+}
+
+function toggled(set: ReadonlySet<string>, name: string): Set<string> {
+  const next = new Set(set);
+  if (next.has(name)) next.delete(name);
+  else next.add(name);
+  return next;
+}
+
+/** Small bold letters, widely spaced, white at 40 %. */
+export function _SheetLabel({ text }: { text: string }) {
+  return <Text style={styles.sheetLabel}>{text}</Text>;
+}
+
+/** The announcement of the per-diet ticket split, not offered yet. */
+export function _ComingSoonSection() {
+  return (
+    <View style={styles.comingSoon}>
+      <Text style={styles.comingSoonEmoji}>🍴</Text>
+      <View style={styles.comingSoonText}>
+        <Text style={styles.comingSoonTitle}>Découper le ticket par régime</Text>
+        <Text style={styles.comingSoonBody}>
+          {"Sépare viande/alcool/etc. Chacun ne paie que ce qu'il consomme."}
+        </Text>
+      </View>
+      <Text style={styles.badge}>Bientôt</Text>
+    </View>
+  );
+}
+
+/** The add sheet's values and actions. */
+function useAddExpenseSheetState({
+  participants,
+  myName,
+  project,
+  projectId,
+  onAdd,
+}: AddExpenseSheetProps) {
+  const sheet = useSheet();
+  const snack = useSnackBar();
+  const { busy, run, alive } = useBusyAction((error) =>
+    snack.show(errorMessage(error), { tone: 'error' }),
+  );
+  const planning = usePlanningLists(projectId);
+
+  const [title, setTitle] = useState('');
+  const [amountText, setAmountText] = useState('');
+  const [_selectedWho, setSelectedWho] = useState(myName);
+  const [_selectedDate, setSelectedDate] = useState(() => new Date());
+  const [mode, setMode] = useState('equal');
+  const [exactTexts, setExactTexts] = useState(() => initialTexts(participants, ''));
+  const [partsTexts, setPartsTexts] = useState(() => initialTexts(participants, '1'));
+  // The sheet offers no control over the tags: a new expense carries `autre` alone.
+  const [tags] = useState<readonly ExpenseTag[]>(() => [ExpenseTag.autre]);
+  const [tagTexts, setTagTexts] = useState<ReadonlyMap<ExpenseTag, string>>(() => new Map());
+  const [linkedActivityId, setLinkedActivityId] = useState<string | null>(null);
+  const [linkedMealId, setLinkedMealId] = useState<string | null>(null);
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [excluded, setExcluded] = useState<ReadonlySet<string>>(() => new Set());
+  const [smartFilled, setSmartFilled] = useState(false);
+
+  const _eligibleParticipants = useMemo(
+    () => eligibleParticipants(participants, tags),
+    [participants, tags],
+  );
+  const _amount = parseAmount(amountText) ?? 0;
+  const _hasRestaurantTag = tags.includes(ExpenseTag.restaurant);
+  const _hasActivityTag = tags.includes(ExpenseTag.activite);
+  const _linkSectionVisible = _hasRestaurantTag || _hasActivityTag;
+  const _linkLabel = linkLabel(planning.activities, planning.meals, linkedActivityId, linkedMealId);
+  const linked = linkedActivityId !== null || linkedMealId !== null;
+
+  const _canSubmit = canSubmit({
+    title,
+    amountText,
+    mode,
+    participants,
+    eligible: _eligibleParticipants,
+    excluded,
+    exactTexts,
+    partsTexts,
+    tags,
+    tagTexts,
+  });
+
+  const changeAmount = useCallback((text: string) => {
+    setAmountText(amountInputFilter(text));
+    setSmartFilled(false);
+  }, []);
+
+  const _toggleExcluded = useCallback((name: string) => {
+    setExcluded((old) => toggled(old, name));
+    setSmartFilled(false);
+  }, []);
+
+  const _applySmartEqual = () => {
+    const next = smartFillExcluded(participants, planning, project, linkedActivityId, linkedMealId);
+    if (!next) return;
+    setExcluded(next);
+    setSmartFilled(true);
+  };
+
+  const changeExact = useCallback((name: string, text: string) => {
+    setExactTexts((old) => ({ ...old, [name]: text }));
+  }, []);
+  const changeParts = useCallback((name: string, text: string) => {
+    setPartsTexts((old) => (Object.hasOwn(old, name) ? { ...old, [name]: text } : old));
+  }, []);
+
+  const _openModePicker = (anchor: ChipAnchor | null) => {
+    Keyboard.dismiss();
+    void showAnchoredFloatingSheet(
+      anchor,
+      (close) => (
+        <_ModePickerContent
+          mode={mode}
+          disabled={disabledModes(tags)}
+          onSelect={setMode}
+          close={close}
+        />
+      ),
+      240,
+    );
+  };
+
+  const _openPayerPicker = (anchor: ChipAnchor | null) => {
+    Keyboard.dismiss();
+    void showAnchoredFloatingSheet(
+      anchor,
+      (close) => (
+        <_PayerPickerContent
+          participants={participants}
+          selected={_selectedWho}
+          onSelect={setSelectedWho}
+          close={close}
+        />
+      ),
+      260,
+    );
+  };
+
+  const _showLinkPicker = (anchor: ChipAnchor | null) => {
+    Keyboard.dismiss();
+    void showAnchoredFloatingSheet(
+      anchor,
+      (close) => (
+        <_LinkEventPickerContent
+          project={project}
+          activities={planning.activities}
+          meals={planning.meals}
+          linkedActivityId={linkedActivityId}
+          linkedMealId={linkedMealId}
+          hasRestaurantTag={_hasRestaurantTag}
+          hasActivityTag={_hasActivityTag}
+          onSelect={(activityId, mealId) => {
+            setLinkedActivityId(activityId);
+            setLinkedMealId(mealId);
+          }}
+          close={close}
+        />
+      ),
+      360,
+      { maxHeight: 500 },
+    );
+  };
+
+  const clearLinks = () => {
+    setLinkedActivityId(null);
+    setLinkedMealId(null);
+  };
+
+  const _pickDate = async () => {
+    Keyboard.dismiss();
+    const picked = await pickExpenseDate(_selectedDate);
+    if (picked && alive.current) setSelectedDate(picked);
+  };
+
+  const _submit = () => {
+    if (busy || !_canSubmit) return;
+    const amount = _amount;
+    const options: AddExpenseOptions = {
+      expenseDate: _selectedDate,
+      splitType: mode,
+      splitData: splitDataFor(
+        mode,
+        participants,
+        _eligibleParticipants,
+        excluded,
+        exactTexts,
+        partsTexts,
+      ),
+      items: itemsFor(tags, tagTexts, amount),
+      linkedActivityId,
+      linkedMealId,
+      categoryId,
+    };
+    void run(async () => {
+      await onAdd(_selectedWho, amount, title.trim(), options);
+      if (alive.current) sheet?.dismiss();
+    });
+  };
+
+  return {
+    title,
+    setTitle,
+    amountText,
+    changeAmount,
+    _selectedWho,
+    _selectedDate,
+    mode,
+    exactTexts,
+    changeExact,
+    partsTexts,
+    changeParts,
+    tags,
+    tagTexts,
+    setTagTexts,
+    linked,
+    linkedActivityId,
+    categoryId,
+    setCategoryId,
+    excluded,
+    smartFilled,
+    busy,
+    _eligibleParticipants,
+    _amount,
+    _linkSectionVisible,
+    _linkLabel,
+    _canSubmit,
+    _toggleExcluded,
+    _applySmartEqual,
+    _openModePicker,
+    _openPayerPicker,
+    _showLinkPicker,
+    clearLinks,
+    _pickDate,
+    _submit,
+  };
+}
+
+/** The full-height sheet that adds an expense. */
+export const _AddExpenseSheet = function AddExpenseSheet(props: AddExpenseSheetProps) {
+  const { participants } = props;
+  const s = useAddExpenseSheetState(props);
+  const linkChip = (
+    <_LinkEventChip
+      label={s._linkLabel}
+      onTap={s._showLinkPicker}
+      onClear={s.linked ? s.clearLinks : undefined}
+    />
+  );
+  return (
+    <KeyboardAvoidingView
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      style={styles.sheet}
+    >
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.content}>
+          <SheetHeader />
+          <Text style={styles.heading}>Nouvelle dépense</Text>
+
+          <View style={styles.amountRow}>
+            <TextInput
+              testID="expense-amount"
+              accessibilityLabel="Montant"
+              style={styles.amount}
+              value={s.amountText}
+              onChangeText={s.changeAmount}
+              placeholder="0"
+              placeholderTextColor={colors.textFaint}
+              inputMode="decimal"
+              keyboardType="decimal-pad"
+              autoFocus
+            />
+            <Text style={styles.amountSuffix}> €</Text>
+          </View>
+
+          <View style={styles.row}>
+            <TextInput
+              testID="expense-title"
+              accessibilityLabel="Titre"
+              style={styles.title}
+              value={s.title}
+              onChangeText={s.setTitle}
+              placeholder="Titre"
+              placeholderTextColor={colors.textFaint}
+              returnKeyType="done"
+              onSubmitEditing={s._submit}
+            />
+          </View>
+
+          <View style={styles.row}>
+            <_PayerChip name={s._selectedWho} onTap={s._openPayerPicker} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Date"
+              onPress={() => void s._pickDate()}
+              style={styles.dateButton}
+            >
+              <Icon name="calendar" size={18} color={colors.textMuted} />
+              <Text style={styles.dateText}>{frenchLongDate(s._selectedDate)}</Text>
+            </Pressable>
+          </View>
+
+          <_ComingSoonSection />
+
+          {s.tags.length >= 2 ? (
+            <>
+              {s.mode !== 'exact' ? (
+                <Text style={styles.hint}>
+                  {s.mode === 'parts'
+                    ? 'Chaque tag sera réparti selon les parts des participants concernés.'
+                    : 'Chaque tag sera réparti entre les participants concernés.'}
+                </Text>
+              ) : null}
+              <_DecoupageSection
+                tags={s.tags}
+                texts={s.tagTexts}
+                onChanged={s.setTagTexts}
+                total={s._amount}
+                headerChip={s._linkSectionVisible ? linkChip : undefined}
+              />
+            </>
+          ) : null}
+
+          {s._linkSectionVisible && s.tags.length < 2 ? (
+            <View style={styles.section}>
+              <_SheetLabel text="LIÉ À" />
+              {linkChip}
+            </View>
+          ) : null}
+
+          <View style={styles.section}>
+            <_SheetLabel text="RÉPARTITION" />
+            <_ModeChip mode={s.mode} onTap={s._openModePicker} />
+          </View>
+
+          {s.mode === 'equal' ? (
+            <_EqualSplitForm
+              participants={s._eligibleParticipants}
+              allParticipants={participants}
+              amount={s._amount}
+              excluded={s.excluded}
+              onToggle={s._toggleExcluded}
+              onSmartFill={s.linked ? s._applySmartEqual : undefined}
+              smartFillLabel={
+                s.linkedActivityId !== null
+                  ? "Pré-remplir depuis l'activité"
+                  : 'Pré-remplir depuis le repas'
+              }
+              smartFilled={s.smartFilled}
+            />
+          ) : s.mode === 'exact' ? (
+            <_ExactSplitForm
+              participants={s._eligibleParticipants}
+              texts={s.exactTexts}
+              amount={s._amount}
+              excluded={s.excluded}
+              onToggle={s._toggleExcluded}
+              onChange={s.changeExact}
+            />
+          ) : s.mode === 'parts' ? (
+            <_PartsSplitForm
+              participants={participants}
+              texts={s.partsTexts}
+              amount={s._amount}
+              onChange={s.changeParts}
+            />
+          ) : null}
+
+          <MainButton
+            label="Ajouter"
+            testID="add-expense-submit"
+            enabled={s._canSubmit}
+            busy={s.busy}
+            onPress={s._submit}
+            style={styles.submit}
+          />
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+};
+
+const styles = StyleSheet.create({
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    maxHeight: '100%',
+  },
+  scroll: { paddingBottom: 24 },
+  content: { paddingHorizontal: 20 },
+  heading: { color: colors.text, fontSize: 20, fontWeight: '700', marginBottom: 12 },
+  amountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 8,
+  },
+  amount: {
+    color: colors.text,
+    fontSize: 44,
+    fontWeight: '800',
+    textAlign: 'center',
+    minWidth: 80,
+    paddingVertical: 4,
+  },
+  amountSuffix: { color: colors.textMuted, fontSize: 32, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
+  title: {
+    flex: 1,
+    color: colors.text,
+    fontSize: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  dateButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.05)',
+  },
+  dateText: { color: colors.text, fontSize: 14 },
+  comingSoon: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.04)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  comingSoonEmoji: { fontSize: 22 },
+  comingSoonText: { flex: 1 },
+  comingSoonTitle: { color: colors.text, fontWeight: '700', fontSize: 14 },
+  comingSoonBody: { color: colors.textMuted, fontSize: 12, marginTop: 2 },
+  badge: {
+    color: colors.primary,
+    fontSize: 11,
+    fontStyle: 'italic',
+    backgroundColor: 'rgba(108, 99, 255, 0.12)',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    overflow: 'hidden',
+  },
+  hint: { color: colors.textMuted, fontSize: 12, marginTop: 12 },
+  section: { marginTop: 18, marginBottom: 8, gap: 8 },
+  sheetLabel: {
+    color: 'rgba(255, 255, 255, 0.4)',
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+  },
+  submit: { marginTop: 20 },
+});
