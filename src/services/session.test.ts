@@ -421,6 +421,53 @@ describe('ParticipantService', () => {
     expect((await people.getCurrentParticipant(p.id))?.id).toBe(lou.id);
   });
 
+  it('two devices joining under one new name at once make one member', async () => {
+    await newDevice();
+    const p = await new ProjectService().createProject(
+      'Relais',
+      '🏃',
+      null,
+      null,
+      ProjectType.complete,
+    );
+    const here = new ParticipantService();
+
+    // The second phone: its own client, session and preferences, as another device has.
+    let there!: { people: ParticipantService; close: () => Promise<void> };
+    await jest.isolateModulesAsync(async () => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a registry of its own */
+      const devices = require('@/test-utils/devices') as typeof import('@/test-utils/devices');
+      const own = require('./backend') as typeof import('./backend');
+      const { ProjectService: Projects } =
+        require('./project-service') as typeof import('./project-service');
+      const { ParticipantService: People } =
+        require('./participant-service') as typeof import('./participant-service');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+      await devices.newDevice(server);
+      expect(await new Projects().getProjectByToken(p.shareToken)).not.toBeNull();
+      there = { people: new People(), close: () => devices.closeClients(own.backend()) };
+    });
+
+    try {
+      const outcomes = await Promise.allSettled([
+        here.joinProject('Lou', p.id, p.shareToken),
+        there.people.joinProject('Lou', p.id, p.shareToken),
+      ]);
+      const rows = (await here.getParticipants(p.id)).filter((x) => x.name === 'Lou');
+      expect(rows).toHaveLength(1);
+      // Each device that was told it joined is attached to that one member.
+      const devicesOf = [here, there.people];
+      const joined = outcomes.flatMap((o, n) => (o.status === 'fulfilled' ? [n] : []));
+      expect(joined.length).toBeGreaterThan(0);
+      for (const n of joined) {
+        expect((outcomes[n] as PromiseFulfilledResult<{ id: string }>).value.id).toBe(rows[0].id);
+        expect((await devicesOf[n].getCurrentParticipant(p.id))?.id).toBe(rows[0].id);
+      }
+    } finally {
+      await there.close();
+    }
+  });
+
   it('leaves a project: presences and one cook entry go, other lists stay', async () => {
     await newDevice();
     const projects = new ProjectService();
