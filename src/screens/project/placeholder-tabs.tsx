@@ -48,10 +48,6 @@ export function DashboardContent(_: { project: Project; participants: readonly P
   return <Pending title="Dashboard" />;
 }
 
-export function SondageTab(_: { projectId: string; myName: string | null; isCreator: boolean }) {
-  return <Pending title="Sondage" />;
-}
-
 export function PhotosTab(_: { projectId: string }) {
   return <Pending title="Photos" />;
 }

@@ -75,6 +75,9 @@ jest.mock('./placeholder-tabs', () => {
   };
 });
 
+/** The polls tab is a view of its own, with its own tests; here only its slot matters. */
+jest.mock('@/screens/polls/sondage-tab', () => ({ SondageTab: () => null }));
+
 jest.mock('./settings-sheet', () => ({
   SettingsSheet: (props: { onChanged: () => void; onError?: (text: string) => void }) => {
     mockCallbacks.onChanged = props.onChanged;

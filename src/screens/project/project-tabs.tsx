@@ -9,10 +9,11 @@ import { InfosContent } from '@/screens/infos/infos-content';
 import { RepasTab } from '@/screens/meals/repas-tab';
 import { PresenceTab } from '@/screens/presence/presence-tab';
 import { colors, typeSizes, sheetSurface } from '@/theme';
+import { SondageTab } from '@/screens/polls/sondage-tab';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
 
-import { DashboardContent, PhotosTab, SondageTab } from './placeholder-tabs';
+import { DashboardContent, PhotosTab } from './placeholder-tabs';
 
 export interface SlotFeature {
   key: string;
