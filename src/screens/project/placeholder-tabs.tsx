@@ -36,14 +36,6 @@ export function TasksTab(_: TasksTabProps) {
   return <Pending title="Tâches" />;
 }
 
-export function ExpensesTab(_: MainTabProps) {
-  return <Pending title="Dépenses" />;
-}
-
-export function StatsTab() {
-  return <Pending title="Stats" />;
-}
-
 export function DashboardContent(_: { project: Project; participants: readonly Participant[] }) {
   return <Pending title="Dashboard" />;
 }

@@ -21,9 +21,11 @@ import { ParticipantAvatar } from '@/widgets/participant-avatar';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 
 import { JoinScreen } from './join-screen';
+import { ExpensesTab } from '../expenses/expenses-tab';
+import { StatsTab } from '../expenses/stats-tab';
 import { PlanningTab } from '../planning/planning-tab';
 
-import { ExpensesTab, StatsTab, TasksTab } from './placeholder-tabs';
+import { TasksTab } from './placeholder-tabs';
 import {
   isExpenseOnly,
   participantCountLine,
