@@ -531,7 +531,11 @@ function _SectionLabel({ title, count, total }: { title: string; count: number; 
         <Text style={styles.badgeText}>{count}</Text>
       </View>
       <View style={styles.spacer} />
-      {total === undefined ? null : <Text style={styles.sectionTotal}>{formatMoney(total)}</Text>}
+      {total === undefined ? null : (
+        <Text testID="list-total" style={styles.sectionTotal}>
+          {formatMoney(total)}
+        </Text>
+      )}
     </View>
   );
 }
@@ -613,7 +617,9 @@ const _ExpenseTile = memo(function ExpenseTile({
             {'Payé par ' + expense.who + ' · ' + expenseShortDate(expense)}
           </Text>
           {expense.splitType === 'exact' ? (
-            <Icon name="tune" size={14} color={colors.textFaint} testID="exact-split" />
+            <View testID="exact-split">
+              <Icon name="tune" size={14} color={colors.textFaint} />
+            </View>
           ) : null}
         </View>
       </View>
