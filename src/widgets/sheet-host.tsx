@@ -34,6 +34,8 @@ export interface SheetControl<T = unknown> {
   dismiss: () => void;
   /** Allows or forbids closing without a choice while the sheet is shown. */
   setDismissible: (dismissible: boolean) => void;
+  /** Whether no other sheet or dialog is open above this one. */
+  isTopmost: () => boolean;
 }
 
 interface Entry {
@@ -153,6 +155,7 @@ function SheetFrame({ entry, top }: { entry: Entry; top: boolean }) {
       close: (value) => finish(id, value),
       dismiss: () => finish(id, entry.dismissValue),
       setDismissible: (flag) => setEntryDismissible(id, flag),
+      isTopmost: () => entries.at(-1)?.id === id,
     }),
     [id, entry.dismissValue],
   );

@@ -15,10 +15,10 @@ import { colors } from '@/theme';
 
 import { useOpenSheetCount } from './sheet-host';
 
-export type SnackTone = 'error' | 'info';
+export type SnackTone = 'error' | 'info' | 'primary';
 
 export interface SnackOptions {
-  /** 'error' is white on red; 'info' is light text on the surface colour. */
+  /** 'error' is white on red; 'info' is light text on the surface colour; 'primary' white on it. */
   tone?: SnackTone;
   durationMs?: number;
 }
@@ -112,9 +112,9 @@ function Bar({ shown }: { shown: Shown }) {
     <View
       pointerEvents="none"
       accessibilityLiveRegion="polite"
-      style={[styles.bar, shown.tone === 'error' ? styles.error : styles.info]}
+      style={[styles.bar, styles[shown.tone]]}
     >
-      <Text testID="snack-bar" style={shown.tone === 'error' ? styles.errorText : styles.infoText}>
+      <Text testID="snack-bar" style={shown.tone === 'info' ? styles.infoText : styles.errorText}>
         {shown.text}
       </Text>
     </View>
@@ -133,6 +133,7 @@ const styles = StyleSheet.create({
   },
   error: { backgroundColor: colors.danger },
   info: { backgroundColor: colors.surface },
+  primary: { backgroundColor: colors.primary },
   errorText: { color: colors.text, fontSize: 14 },
   infoText: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 14 },
 });

@@ -23,10 +23,11 @@ import { CacheService } from '@/services/cache-service';
 import { ProjectService } from '@/services/project-service';
 import { colors, mainGradient, typeSizes, sheetSurface } from '@/theme';
 import { MainButton } from '@/widgets/main-button';
-import { Placeholder } from '@/widgets/placeholder';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
 import { errorMessage } from '@/widgets/snack-bar';
+
+import { AccountTab } from './account-tab';
 
 interface TabEntry {
   label: string;
@@ -52,7 +53,7 @@ export function HomeScreen() {
     <ProjectsTab key="projects" />,
     <CrossProjectTab key="balances" emoji="💰" title="Varnime" />,
     <CrossProjectTab key="planning" emoji="📅" title="Dravelion" />,
-    <AccountTabPlaceholder key="account" />,
+    <AccountTab key="account" />,
   ];
   return (
     <View style={[styles.home, { paddingTop: insets?.top ?? 0 }]}>
@@ -135,10 +136,6 @@ function ComingSoon({ emoji, title }: { emoji: string; title: string }) {
       <Text style={styles.soonText}>Vue macro en cours de finalisation.</Text>
     </View>
   );
-}
-
-function AccountTabPlaceholder() {
-  return <Placeholder title="Moi" />;
 }
 
 /** What the projects tab shows of a load. */
