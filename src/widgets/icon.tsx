@@ -21,6 +21,7 @@ const GLYPHS = {
   beach: 'beach-access',
   bed: 'hotel',
   bike: 'directions-bike',
+  'broken-image': 'broken-image',
   'call-split': 'call-split',
   block: 'block',
   calendar: 'calendar-today',

@@ -40,10 +40,6 @@ export function DashboardContent(_: { project: Project; participants: readonly P
   return <Pending title="Dashboard" />;
 }
 
-export function PhotosTab(_: { projectId: string }) {
-  return <Pending title="Photos" />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   title: { color: colors.text, fontSize: typeSizes.title, fontWeight: '700' },

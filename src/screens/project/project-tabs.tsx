@@ -7,13 +7,14 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { Participant, Project } from '@/models/project';
 import { InfosContent } from '@/screens/infos/infos-content';
 import { RepasTab } from '@/screens/meals/repas-tab';
+import { PhotosTab } from '@/screens/photos/photos-tab';
 import { PresenceTab } from '@/screens/presence/presence-tab';
 import { colors, typeSizes, sheetSurface } from '@/theme';
 import { SondageTab } from '@/screens/polls/sondage-tab';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
 
-import { DashboardContent, PhotosTab } from './placeholder-tabs';
+import { DashboardContent } from './placeholder-tabs';
 
 export interface SlotFeature {
   key: string;
