@@ -22,7 +22,6 @@ import { linkLabel } from '@/utils/expense-pickers';
 import {
   amountInputFilter,
   canSubmit,
-  disabledModes,
   eligibleParticipants,
   itemsFor,
   smartFillExcluded,
@@ -39,16 +38,10 @@ import { useSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useBusyAction } from '@/widgets/use-busy-action';
 
-import { showAnchoredFloatingSheet, type ChipAnchor } from './anchored-floating-sheet';
+import type { ChipAnchor } from './anchored-floating-sheet';
 import { _DecoupageSection } from './decoupage-section';
-import {
-  _LinkEventChip,
-  _LinkEventPickerContent,
-  _ModeChip,
-  _ModePickerContent,
-  _PayerChip,
-  _PayerPickerContent,
-} from './expense-pickers';
+import { openLinkPicker, openModePicker, openPayerPicker } from './expense-choosers';
+import { _LinkEventChip, _ModeChip, _PayerChip } from './expense-pickers';
 import { usePlanningLists } from './planning-lists';
 import { _EqualSplitForm, _ExactSplitForm, _PartsSplitForm } from './split-forms';
 
@@ -200,62 +193,19 @@ function useAddExpenseSheetState({
     setPartsTexts((old) => (Object.hasOwn(old, name) ? { ...old, [name]: text } : old));
   }, []);
 
-  const _openModePicker = (anchor: ChipAnchor | null) => {
-    Keyboard.dismiss();
-    void showAnchoredFloatingSheet(
+  const _openModePicker = (anchor: ChipAnchor | null) =>
+    openModePicker(anchor, mode, tags, setMode);
+  const _openPayerPicker = (anchor: ChipAnchor | null) =>
+    openPayerPicker(anchor, participants, _selectedWho, setSelectedWho);
+  const _showLinkPicker = (anchor: ChipAnchor | null) =>
+    openLinkPicker(
       anchor,
-      (close) => (
-        <_ModePickerContent
-          mode={mode}
-          disabled={disabledModes(tags)}
-          onSelect={setMode}
-          close={close}
-        />
-      ),
-      240,
+      { project, ...planning, linkedActivityId, linkedMealId, tags },
+      (activityId, mealId) => {
+        setLinkedActivityId(activityId);
+        setLinkedMealId(mealId);
+      },
     );
-  };
-
-  const _openPayerPicker = (anchor: ChipAnchor | null) => {
-    Keyboard.dismiss();
-    void showAnchoredFloatingSheet(
-      anchor,
-      (close) => (
-        <_PayerPickerContent
-          participants={participants}
-          selected={_selectedWho}
-          onSelect={setSelectedWho}
-          close={close}
-        />
-      ),
-      260,
-    );
-  };
-
-  const _showLinkPicker = (anchor: ChipAnchor | null) => {
-    Keyboard.dismiss();
-    void showAnchoredFloatingSheet(
-      anchor,
-      (close) => (
-        <_LinkEventPickerContent
-          project={project}
-          activities={planning.activities}
-          meals={planning.meals}
-          linkedActivityId={linkedActivityId}
-          linkedMealId={linkedMealId}
-          hasRestaurantTag={_hasRestaurantTag}
-          hasActivityTag={_hasActivityTag}
-          onSelect={(activityId, mealId) => {
-            setLinkedActivityId(activityId);
-            setLinkedMealId(mealId);
-          }}
-          close={close}
-        />
-      ),
-      360,
-      { maxHeight: 500 },
-    );
-  };
 
   const clearLinks = () => {
     setLinkedActivityId(null);

@@ -1,0 +1,99 @@
+// The choosers both expense sheets open under their chips: each closes the keyboard first,
+// then shows its picker in the floating card and reports a choice.
+import { Keyboard } from 'react-native';
+
+import type { Activity } from '@/models/activity';
+import type { ExpenseTag } from '@/models/expense';
+import { ExpenseTag as Tags } from '@/models/expense';
+import type { Meal } from '@/models/meal';
+import type { Participant, Project } from '@/models/project';
+import { disabledModes } from '@/utils/expense-split';
+
+import { showAnchoredFloatingSheet, type ChipAnchor } from './anchored-floating-sheet';
+import {
+  _LinkEventPickerContent,
+  _ModePickerContent,
+  _PayerPickerContent,
+} from './expense-pickers';
+
+export function openModePicker(
+  anchor: ChipAnchor | null,
+  mode: string,
+  tags: readonly ExpenseTag[],
+  onSelect: (mode: string) => void,
+): void {
+  Keyboard.dismiss();
+  void showAnchoredFloatingSheet(
+    anchor,
+    (close) => (
+      <_ModePickerContent
+        mode={mode}
+        disabled={disabledModes(tags)}
+        onSelect={onSelect}
+        close={close}
+      />
+    ),
+    240,
+  );
+}
+
+export function openPayerPicker(
+  anchor: ChipAnchor | null,
+  participants: readonly Participant[],
+  selected: string,
+  onSelect: (name: string) => void,
+): void {
+  Keyboard.dismiss();
+  void showAnchoredFloatingSheet(
+    anchor,
+    (close) => (
+      <_PayerPickerContent
+        participants={participants}
+        selected={selected}
+        onSelect={onSelect}
+        close={close}
+      />
+    ),
+    260,
+  );
+}
+
+export function openLinkPicker(
+  anchor: ChipAnchor | null,
+  {
+    project,
+    activities,
+    meals,
+    linkedActivityId,
+    linkedMealId,
+    tags,
+  }: {
+    project: Project;
+    activities: readonly Activity[];
+    meals: readonly Meal[];
+    linkedActivityId: string | null;
+    linkedMealId: string | null;
+    tags: readonly ExpenseTag[];
+  },
+  onSelect: (activityId: string | null, mealId: string | null) => void,
+): void {
+  Keyboard.dismiss();
+  void showAnchoredFloatingSheet(
+    anchor,
+    (close) => (
+      <_LinkEventPickerContent
+        project={project}
+        activities={activities}
+        meals={meals}
+        linkedActivityId={linkedActivityId}
+        linkedMealId={linkedMealId}
+        hasRestaurantTag={tags.includes(Tags.restaurant)}
+        hasActivityTag={tags.includes(Tags.activite)}
+        onSelect={onSelect}
+        close={close}
+      />
+    ),
+    360,
+    { maxHeight: 500 },
+  );
+}
