@@ -18,6 +18,7 @@ import type { Participant, Project } from '@/models/project';
 import type { AddExpenseOptions } from '@/providers';
 import { colors } from '@/theme';
 import { addDays, localDate } from '@/utils/dates';
+import { resolveCategory } from '@/utils/expense-categories';
 import { linkLabel } from '@/utils/expense-pickers';
 import {
   amountInputFilter,
@@ -40,7 +41,14 @@ import { useBusyAction } from '@/widgets/use-busy-action';
 
 import type { ChipAnchor } from './anchored-floating-sheet';
 import { _DecoupageSection } from './decoupage-section';
-import { openLinkPicker, openModePicker, openPayerPicker } from './expense-choosers';
+import { _CategoryChip } from './expense-categories';
+import {
+  openCategoryPicker,
+  openLinkPicker,
+  openModePicker,
+  openPayerPicker,
+  useCategoryList,
+} from './expense-choosers';
 import { _LinkEventChip, _ModeChip, _PayerChip } from './expense-pickers';
 import { usePlanningLists } from './planning-lists';
 import { _EqualSplitForm, _ExactSplitForm, _PartsSplitForm } from './split-forms';
@@ -207,6 +215,11 @@ function useAddExpenseSheetState({
       },
     );
 
+  const _openCategoryPicker = (anchor: ChipAnchor | null) =>
+    openCategoryPicker(anchor, projectId, categoryId, (category) => {
+      if (alive.current) setCategoryId(category.id);
+    });
+
   const clearLinks = () => {
     setLinkedActivityId(null);
     setLinkedMealId(null);
@@ -261,7 +274,7 @@ function useAddExpenseSheetState({
     linked,
     linkedActivityId,
     categoryId,
-    setCategoryId,
+    _openCategoryPicker,
     excluded,
     smartFilled,
     busy,
@@ -279,6 +292,20 @@ function useAddExpenseSheetState({
     _pickDate,
     _submit,
   };
+}
+
+/** The category chip, the one part of the sheet that follows the category list. */
+function CategoryChipOf({
+  projectId,
+  categoryId,
+  onTap,
+}: {
+  projectId: string;
+  categoryId: string | null;
+  onTap: (anchor: ChipAnchor | null) => void;
+}) {
+  const categories = useCategoryList(projectId);
+  return <_CategoryChip category={resolveCategory(categories, categoryId)} onTap={onTap} />;
 }
 
 /** The full-height sheet that adds an expense. */
@@ -329,6 +356,11 @@ export const _AddExpenseSheet = function AddExpenseSheet(props: AddExpenseSheetP
               placeholderTextColor={colors.textFaint}
               returnKeyType="done"
               onSubmitEditing={s._submit}
+            />
+            <CategoryChipOf
+              projectId={props.projectId}
+              categoryId={s.categoryId}
+              onTap={s._openCategoryPicker}
             />
           </View>
 

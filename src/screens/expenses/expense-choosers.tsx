@@ -3,13 +3,15 @@
 import { Keyboard } from 'react-native';
 
 import type { Activity } from '@/models/activity';
-import type { ExpenseTag } from '@/models/expense';
-import { ExpenseTag as Tags } from '@/models/expense';
+import { type ExpenseCategory, ExpenseTag } from '@/models/expense';
 import type { Meal } from '@/models/meal';
 import type { Participant, Project } from '@/models/project';
+import { expenseCategoriesProvider, useWatch } from '@/providers';
 import { disabledModes } from '@/utils/expense-split';
+import { showSheet } from '@/widgets/sheet-host';
 
 import { showAnchoredFloatingSheet, type ChipAnchor } from './anchored-floating-sheet';
+import { _CategoryPickerContent, _CreateCustomCategorySheet } from './expense-categories';
 import {
   _LinkEventPickerContent,
   _ModePickerContent,
@@ -87,8 +89,8 @@ export function openLinkPicker(
         meals={meals}
         linkedActivityId={linkedActivityId}
         linkedMealId={linkedMealId}
-        hasRestaurantTag={tags.includes(Tags.restaurant)}
-        hasActivityTag={tags.includes(Tags.activite)}
+        hasRestaurantTag={tags.includes(ExpenseTag.restaurant)}
+        hasActivityTag={tags.includes(ExpenseTag.activite)}
         onSelect={onSelect}
         close={close}
       />
@@ -97,3 +99,47 @@ export function openLinkPicker(
     { maxHeight: 500 },
   );
 }
+
+/**
+ * The project's categories; its "Catégorie perso" opens the creation sheet, whose category is
+ * then the chosen one.
+ */
+export function openCategoryPicker(
+  anchor: ChipAnchor | null,
+  projectId: string,
+  selectedId: string | null,
+  onChosen: (category: ExpenseCategory) => void,
+): void {
+  Keyboard.dismiss();
+  const createCustom = () =>
+    void showSheet<void>(
+      ({ close }) => (
+        <_CreateCustomCategorySheet
+          projectId={projectId}
+          onCreated={onChosen}
+          close={() => close()}
+        />
+      ),
+      { dismissValue: undefined },
+    );
+  void showAnchoredFloatingSheet(
+    anchor,
+    (close) => (
+      <_CategoryPickerContent
+        projectId={projectId}
+        selectedId={selectedId}
+        onSelected={onChosen}
+        onCustom={createCustom}
+        close={close}
+      />
+    ),
+    280,
+  );
+}
+
+/** The project's categories, watched; empty until they are loaded. */
+export function useCategoryList(projectId: string): readonly ExpenseCategory[] {
+  return useWatch(expenseCategoriesProvider, projectId).value ?? NO_CATEGORIES;
+}
+
+const NO_CATEGORIES: readonly ExpenseCategory[] = Object.freeze([]);
