@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { ExpenseTag } from '@/models/expense';
+import { ExpenseCategory, ExpenseTag } from '@/models/expense';
 import { Participant, Project } from '@/models/project';
 import type { AddExpenseOptions } from '@/providers';
+import { HolderScope } from '@/providers/family';
+import { HolderScopeProvider } from '@/providers/use-watch';
 import { localDate } from '@/utils/dates';
 import { pickDate } from '@/widgets/date-picker';
 import { dismissAllSheets, SheetHost, showSheet } from '@/widgets/sheet-host';
@@ -13,6 +15,10 @@ jest.mock('./planning-lists', () => ({
   usePlanningLists: () => ({ activities: [], meals: [], presences: [] }),
 }));
 jest.mock('@/widgets/date-picker', () => ({ pickDate: jest.fn() }));
+const mockCategories = { fetchForProject: jest.fn(), addCustomCategory: jest.fn() };
+jest.mock('@/services/expense-category-service', () => ({
+  ExpenseCategoryService: jest.fn().mockImplementation(() => mockCategories),
+}));
 // The card opens at once, as for a chip laid out on screen.
 jest.mock('./anchored-floating-sheet', () => {
   const { showSheet: show } = jest.requireActual('@/widgets/sheet-host');
@@ -45,8 +51,17 @@ type Call = [string, number, string, AddExpenseOptions];
 
 afterEach(() => act(() => dismissAllSheets()));
 
+const category = (id: string, name: string, emoji: string, isSystem = true) =>
+  new ExpenseCategory({ id, name, emoji, isSystem, createdAt: new Date('2026-01-01T00:00:00Z') });
+const CATEGORIES = [category('food', 'Nourriture', '🍔'), category('other', 'Autre', '📦')];
+
 function open(onAdd: AddExpenseAction = jest.fn().mockResolvedValue(undefined)) {
-  render(<SheetHost />);
+  mockCategories.fetchForProject.mockResolvedValue(CATEGORIES);
+  render(
+    <HolderScopeProvider scope={new HolderScope()}>
+      <SheetHost />
+    </HolderScopeProvider>,
+  );
   let closed = false;
   act(() => {
     void showSheet(
@@ -183,6 +198,29 @@ describe('_AddExpenseSheet', () => {
     expect(screen.getByTestId('exact-field-Ana').props.value).toBe('7');
     chooseMode('En parts');
     expect(screen.getByTestId('parts-field-Cléo').props.value).toBe('3');
+  });
+
+  it('shows the system "Autre" without sending a category until one is chosen', async () => {
+    const sheet = open();
+    await settle();
+    expect(screen.getByTestId('category-chip')).toHaveTextContent(/Autre/);
+    type('expense-amount', '9');
+    type('expense-title', 'Vin');
+    await submit();
+    expect((sheet.onAdd as jest.Mock).mock.calls[0][3].categoryId).toBeNull();
+  });
+
+  it('sends the category chosen in the picker', async () => {
+    const sheet = open();
+    await settle();
+    fireEvent.press(screen.getByTestId('category-chip'));
+    await settle();
+    fireEvent.press(within(screen.getByTestId('floating-picker')).getByText('Nourriture'));
+    expect(screen.getByTestId('category-chip')).toHaveTextContent(/Nourriture/);
+    type('expense-amount', '9');
+    type('expense-title', 'Vin');
+    await submit();
+    expect((sheet.onAdd as jest.Mock).mock.calls[0][3].categoryId).toBe('food');
   });
 
   it('hands a changed payer as the payer', async () => {

@@ -67,6 +67,8 @@ export interface AddExpenseSheetProps {
   project: Project;
   projectId: string;
   onAdd: AddExpenseAction;
+  /** Closes the sheet; the sheet host's own close when not given. */
+  close?: () => void;
 }
 
 /** The dates an expense may take: from 1 January 2020 to 365 days after now. */
@@ -129,6 +131,7 @@ function useAddExpenseSheetState({
   project,
   projectId,
   onAdd,
+  close,
 }: AddExpenseSheetProps) {
   const sheet = useSheet();
   const snack = useSnackBar();
@@ -252,7 +255,7 @@ function useAddExpenseSheetState({
     };
     void run(async () => {
       await onAdd(_selectedWho, amount, title.trim(), options);
-      if (alive.current) sheet?.dismiss();
+      if (alive.current) (close ?? (() => sheet?.dismiss()))();
     });
   };
 

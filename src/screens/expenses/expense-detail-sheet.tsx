@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import type { Expense, ExpenseCategory } from '@/models/expense';
+import type { Expense } from '@/models/expense';
 import type { Participant, Project } from '@/models/project';
 import { ExpenseService } from '@/services/expense-service';
 import { argb, colors } from '@/theme';

@@ -1,12 +1,10 @@
 // Where the expenses tab opens the add-expense and expense detail sheets: their arguments and
-// callbacks, and plain stand-ins until the sheets themselves are built. A real sheet replaces
-// its stand-in here under the same name and props; the tab does not change.
-import { StyleSheet, Text, View } from 'react-native';
-
+// callbacks.
 import type { Expense, ExpenseItemPair, SplitData } from '@/models/expense';
 import type { Participant, Project } from '@/models/project';
-import { colors, sheetSurface } from '@/theme';
-import { SheetHeader } from '@/widgets/sheet-header';
+
+import { _AddExpenseSheet } from './add-expense-sheet';
+import { _ExpenseDetailSheet } from './expense-detail-sheet';
 
 /** The optional values of a new expense, as the add sheet hands them to the tab. */
 export interface AddExpenseValues {
@@ -65,26 +63,10 @@ export interface ExpenseDetailSheetProps {
   close: () => void;
 }
 
-function StandIn({ title }: { title: string }) {
-  return (
-    <View style={styles.sheet}>
-      <SheetHeader />
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.line}>Bientôt disponible</Text>
-    </View>
-  );
+export function AddExpenseSheet(props: AddExpenseSheetProps) {
+  return <_AddExpenseSheet {...props} />;
 }
 
-export function AddExpenseSheet(_: AddExpenseSheetProps) {
-  return <StandIn title="Nouvelle dépense" />;
+export function ExpenseDetailSheet(props: ExpenseDetailSheetProps) {
+  return <_ExpenseDetailSheet {...props} />;
 }
-
-export function ExpenseDetailSheet({ expense }: ExpenseDetailSheetProps) {
-  return <StandIn title={expense.label} />;
-}
-
-const styles = StyleSheet.create({
-  sheet: { ...sheetSurface, padding: 24, paddingTop: 8, gap: 8, alignItems: 'center' },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  line: { color: colors.textFaint, fontSize: 14 },
-});

@@ -54,6 +54,7 @@ import {
 import { showReimbursementDetailSheet, type ReimbursementSheetTarget } from './reimbursement-sheet';
 
 export { participantColor } from '@/widgets/participant-avatar';
+export { showAnchoredFloatingSheet } from './anchored-floating-sheet';
 
 const AMBER = argb(0xfff59e0b);
 const AMBER_TEXT = argb(0xfffbbf24);
