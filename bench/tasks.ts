@@ -79,6 +79,7 @@ async function main() {
       watch: (() => ({ tasksStream: stream })) as never,
       onDispose: () => {},
       invalidate: () => {},
+      peekHolder: () => null,
     },
     state: () => state,
     publish: (value) => {

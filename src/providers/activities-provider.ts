@@ -9,6 +9,8 @@ import { Debouncer, PUBLISH_DELAY_MS } from '@/utils/debouncer';
 import { sortActivities } from '@/utils/planning';
 
 import { AsyncHolder, asyncHolderFamily } from './family';
+// The two holders reach each other; each uses the other's family inside its methods only.
+import { mealsProvider } from './meals-provider';
 import { realtimeServiceProvider } from './realtime-service-provider';
 import { reloadOnReconnect } from './reconnect-reloads';
 
@@ -107,6 +109,20 @@ export class ActivitiesNotifier extends AsyncHolder<Activity[]> {
       return;
     }
     void this.saveCache();
+    this.unlinkMealFromActivity(activity.id);
+  }
+
+  /**
+   * A live meals holder of the project makes the outing of this activity a plain meal. None is
+   * created for it: the backend has already unlinked the meal row.
+   */
+  private unlinkMealFromActivity(activityId: string): void {
+    try {
+      const meals = this.ref.peekHolder(mealsProvider, this.projectId);
+      void meals?.onLinkedActivityDeleted(activityId).catch(() => {});
+    } catch {
+      // the planning's delete is done; the meals tab reads the change from its feed
+    }
   }
 
   /** Sends an edit; the list changes when its change event arrives. */

@@ -19,6 +19,8 @@ export interface HolderRef {
   onDispose(callback: () => void): void;
   /** Rebuilds a member of this scope, if it exists. */
   invalidate(family: AnyFamily, id: string): void;
+  /** The holder of a live member of an async family, or null; never creates one. */
+  peekHolder<H extends AsyncHolder<unknown>>(family: AsyncFamily<unknown, H>, id: string): H | null;
 }
 
 /** A state holder: a plain class whose `build` loads the first data of its project. */
@@ -140,6 +142,15 @@ export class HolderScope {
     return this.members.get(family)?.get(id)?.state;
   }
 
+  /** The holder of a live member, or null; never creates one. */
+  peekHolder<H extends AsyncHolder<unknown>>(
+    family: AsyncFamily<unknown, H>,
+    id: string,
+  ): H | null {
+    const member = this.members.get(family)?.get(id);
+    return member?.alive ? ((member.holder as H | null) ?? null) : null;
+  }
+
   /** The holder of a member, to call its actions; creates the member when needed. */
   holder<H extends AsyncHolder<unknown>>(family: AsyncFamily<unknown, H>, id: string): H {
     const member = this.member(family, id);
@@ -206,6 +217,8 @@ export class HolderScope {
         else callback();
       },
       invalidate: (family, id) => this.invalidate(family, id),
+      peekHolder: <H extends AsyncHolder<unknown>>(family: AsyncFamily<unknown, H>, id: string) =>
+        this.peekHolder(family, id),
     };
 
     const family = member.family;

@@ -1,20 +1,25 @@
 // The meals holder over a thin fake of its service and hand-fed change streams.
+import { Activity } from '@/models/activity';
 import { Meal, MealDish } from '@/models/meal';
 import { CacheService } from '@/services/cache-service';
+import type { RestaurantToggle } from '@/services/meal-service';
 import { BroadcastStream, type Change } from '@/services/realtime-service';
 
+import { activitiesProvider } from './activities-provider';
 import { HolderScope, type AsyncState } from './family';
 import { MEALS_CACHE_KIND, mealsProvider } from './meals-provider';
 import { familiesReloadedOnReconnect } from './reconnect-reloads';
 
 const mockMeals = new BroadcastStream<Change<Meal>>();
 const mockDishes = new BroadcastStream<Change<MealDish>>();
+const mockActivityStream = new BroadcastStream<Change<Activity>>();
 jest.mock('./realtime-service-provider', () => {
   const { valueFamily } = jest.requireActual('./family');
   return {
     realtimeServiceProvider: valueFamily('realtimeService', () => ({
       mealsStream: mockMeals,
       mealDishesStream: mockDishes,
+      activitiesStream: mockActivityStream,
     })),
   };
 });
@@ -26,9 +31,18 @@ const mockService = {
   deleteDish: jest.fn<Promise<void>, [string]>(),
   updateCooks: jest.fn<Promise<void>, [string, readonly string[]]>(),
   updateEaters: jest.fn<Promise<void>, [string, readonly string[] | null]>(),
+  toggleRestaurant: jest.fn<Promise<Meal>, [RestaurantToggle]>(),
+  updateRestaurantStatus: jest.fn<Promise<void>, [string]>(),
 };
 jest.mock('@/services/meal-service', () => ({
   MealService: jest.fn().mockImplementation(() => mockService),
+}));
+const mockActivities = {
+  getActivities: jest.fn<Promise<Activity[]>, [string]>(),
+  deleteActivity: jest.fn<Promise<void>, [string]>(),
+};
+jest.mock('@/services/activity-service', () => ({
+  ActivityService: jest.fn().mockImplementation(() => mockActivities),
 }));
 
 const P = 'p1';
@@ -82,7 +96,9 @@ async function loaded(meals: Meal[]) {
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  for (const fn of Object.values(mockService)) fn.mockReset();
+  for (const fn of [...Object.values(mockService), ...Object.values(mockActivities)]) {
+    fn.mockReset();
+  }
   await CacheService.instance.save(P, MEALS_CACHE_KIND, [], (m: Meal) => m.toJson());
   scope = new HolderScope();
 });
@@ -324,5 +340,123 @@ describe('MealsNotifier: change events', () => {
     mockDishes.add({ record: MealDish.deleted({ id: 'b' }), event: 'DELETE' });
     jest.advanceTimersByTime(100);
     expect(dishLabels('m1')).toEqual(['a', 'c']);
+  });
+});
+
+describe('MealsNotifier: restaurant outings', () => {
+  const outing = (m: Meal, link = 'act1') =>
+    m.copyWith({ isRestaurant: true, linkedActivityId: link });
+
+  it('creates the slot row first, then hands the current copy to the service, keeping the dishes', async () => {
+    await loaded([]);
+    mockService.upsertMeal.mockResolvedValue(meal('m1', 2, 'soir'));
+    mockService.toggleRestaurant.mockImplementation(async ({ meal: m }) => {
+      mockDishes.add({ record: dish('d1', 'm1', 0), event: 'INSERT' });
+      return outing(m).copyWith({ dishes: [] });
+    });
+    await holder().toggleRestaurant(2, 'soir', 'Zoé', { startTime: '20:00', location: 'Port' });
+    expect(mockService.upsertMeal).toHaveBeenCalledWith(P, 2, 'soir');
+    expect(mockService.toggleRestaurant).toHaveBeenCalledWith({
+      creatorName: 'Zoé',
+      delete: false,
+      location: 'Port',
+      locationUrl: null,
+      meal: expect.objectContaining({ id: 'm1' }),
+      startTime: '20:00',
+    });
+    expect(list()[0]).toMatchObject({ isRestaurant: true, linkedActivityId: 'act1' });
+    expect(dishLabels('m1')).toEqual(['d1']);
+    await settle();
+    expect((await cachedMeals())[0].isRestaurant).toBe(true);
+  });
+
+  it('drops a second toggle of the same meal while one is in flight', async () => {
+    await loaded([meal('m1', 1, 'midi')]);
+    let answer!: (m: Meal) => void;
+    mockService.toggleRestaurant.mockReturnValue(new Promise((ok) => (answer = ok)));
+    const first = holder().toggleRestaurant(1, 'midi', 'Zoé');
+    await settle();
+    await holder().toggleRestaurant(1, 'midi', 'Zoé', { delete: true });
+    expect(mockService.toggleRestaurant).toHaveBeenCalledTimes(1);
+    answer(outing(meal('m1', 1, 'midi')));
+    await first;
+    expect(list()[0].isRestaurant).toBe(true);
+  });
+
+  it('a failed toggle keeps the meal, passes the error on and lets the next toggle run', async () => {
+    await loaded([meal('m1', 1, 'midi', { eaters: ['Zoé'] })]);
+    mockService.toggleRestaurant.mockRejectedValueOnce(new Error('refusé'));
+    await expect(holder().toggleRestaurant(1, 'midi', 'Zoé')).rejects.toThrow('refusé');
+    expect(list()[0]).toMatchObject({ isRestaurant: false, eaters: ['Zoé'] });
+    expect(published).toHaveLength(0);
+    mockService.toggleRestaurant.mockResolvedValueOnce(outing(meal('m1', 1, 'midi')));
+    await holder().toggleRestaurant(1, 'midi', 'Zoé');
+    expect(mockService.toggleRestaurant).toHaveBeenCalledTimes(2);
+    expect(list()[0].isRestaurant).toBe(true);
+  });
+
+  it('a toggle reads the activities again', async () => {
+    mockActivities.getActivities.mockResolvedValue([]);
+    const stop = scope.watch(activitiesProvider, P, () => {});
+    await loaded([meal('m1', 1, 'midi')]);
+    expect(mockActivities.getActivities).toHaveBeenCalledTimes(1);
+    mockService.toggleRestaurant.mockResolvedValue(outing(meal('m1', 1, 'midi')));
+    await holder().toggleRestaurant(1, 'midi', 'Zoé');
+    await settle();
+    expect(mockActivities.getActivities).toHaveBeenCalledTimes(2);
+    stop();
+  });
+
+  it('onLinkedActivityDeleted makes the meal plain at once and swallows a refused write', async () => {
+    const m1 = outing(meal('m1', 1, 'soir', { cooks: ['Léa'] })).copyWith({
+      dishes: [dish('a', 'm1', 0)],
+    });
+    await loaded([meal('m0', 1, 'midi'), m1]);
+    mockService.updateRestaurantStatus.mockRejectedValue(new Error('hors ligne'));
+    await expect(holder().onLinkedActivityDeleted('act1')).resolves.toBeUndefined();
+    expect(published).toHaveLength(1);
+    expect(list()[1]).toMatchObject({
+      isRestaurant: false,
+      linkedActivityId: null,
+      cooks: ['Léa'],
+    });
+    expect(dishLabels('m1')).toEqual(['a']);
+    expect(mockService.updateRestaurantStatus).toHaveBeenCalledWith('m1');
+
+    await holder().onLinkedActivityDeleted('other');
+    expect(published).toHaveLength(1);
+  });
+
+  it('a deleted activity unlinks the meal of a live meals holder', async () => {
+    const act1 = new Activity({
+      id: 'act1',
+      projectId: P,
+      day: 1,
+      label: 'Dîner restaurant',
+      createdAt: created,
+    });
+    mockActivities.getActivities.mockResolvedValue([act1]);
+    mockActivities.deleteActivity.mockResolvedValue();
+    mockService.updateRestaurantStatus.mockResolvedValue();
+    const stop = scope.watch(activitiesProvider, P, () => {});
+    await loaded([outing(meal('m1', 1, 'soir'))]);
+    await scope.holder(activitiesProvider, P).deleteActivity(act1);
+    await settle();
+    expect(list()[0].isRestaurant).toBe(false);
+    expect(mockService.updateRestaurantStatus).toHaveBeenCalledWith('m1');
+    stop();
+  });
+
+  it('a deleted activity creates no meals holder when none is alive', async () => {
+    const act1 = new Activity({ id: 'act1', projectId: P, day: 1, label: 'x', createdAt: created });
+    mockActivities.getActivities.mockResolvedValue([act1]);
+    mockActivities.deleteActivity.mockResolvedValue();
+    const stop = scope.watch(activitiesProvider, P, () => {});
+    await settle();
+    await scope.holder(activitiesProvider, P).deleteActivity(act1);
+    await settle();
+    expect(scope.peek(mealsProvider, P)).toBeUndefined();
+    expect(mockService.getMeals).not.toHaveBeenCalled();
+    stop();
   });
 });

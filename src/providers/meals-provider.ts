@@ -7,12 +7,21 @@ import { MealService } from '@/services/meal-service';
 import type { Change } from '@/services/realtime-service';
 import { Debouncer, PUBLISH_DELAY_MS } from '@/utils/debouncer';
 
+// The two holders reach each other; each uses the other's family inside its methods only.
+import { activitiesProvider } from './activities-provider';
 import { AsyncHolder, asyncHolderFamily } from './family';
 import { realtimeServiceProvider } from './realtime-service-provider';
 import { reloadOnReconnect } from './reconnect-reloads';
 
 /** The cache kind of the meal list. */
 export const MEALS_CACHE_KIND = 'meals';
+
+export interface RestaurantOptions {
+  delete?: boolean;
+  location?: string | null;
+  locationUrl?: string | null;
+  startTime?: string | null;
+}
 
 /** A cached meal: its row, and its dishes under "dishes". */
 function mealFromCacheEntry(json: Record<string, unknown>): Meal {
@@ -27,6 +36,8 @@ export class MealsNotifier extends AsyncHolder<Meal[]> {
   private readonly debouncer = new Debouncer(PUBLISH_DELAY_MS);
   /** The working list, changed in place; every publication is a copy of it. */
   private meals: Meal[] = [];
+  /** Meals whose restaurant toggle is running: a second one for them is dropped. */
+  private readonly restaurantInFlight = new Set<string>();
 
   async build(projectId: string): Promise<Meal[]> {
     this.projectId = projectId;
@@ -125,6 +136,55 @@ export class MealsNotifier extends AsyncHolder<Meal[]> {
     );
     await this.service.updateEaters(meal.id, eaters);
     this.saveCache();
+  }
+
+  /**
+   * Turns the slot into a restaurant outing, edits its outing, or (with `delete`) makes it a
+   * plain meal again; then the activities are read again. A toggle of a meal whose toggle is
+   * running does nothing. After a failure the meal stays as it was and the error goes on.
+   */
+  async toggleRestaurant(
+    day: number,
+    slot: string,
+    creatorName: string,
+    options: RestaurantOptions = {},
+  ): Promise<void> {
+    const meal = await this.ensureMeal(day, slot);
+    if (this.restaurantInFlight.has(meal.id)) return;
+    this.restaurantInFlight.add(meal.id);
+    try {
+      const current = this.meals[this.indexOf(meal.id)] ?? meal;
+      const answered = await this.service.toggleRestaurant({
+        creatorName,
+        delete: options.delete ?? false,
+        location: options.location ?? null,
+        locationUrl: options.locationUrl ?? null,
+        meal: current,
+        startTime: options.startTime ?? null,
+      });
+      const at = this.indexOf(meal.id);
+      if (at >= 0) this.meals[at] = answered.copyWith({ dishes: this.meals[at].dishes });
+      this.saveCache();
+      this.publishNow();
+      this.ref.invalidate(activitiesProvider, this.projectId);
+    } finally {
+      this.restaurantInFlight.delete(meal.id);
+    }
+  }
+
+  /** The outing of a deleted activity becomes a plain meal at once. Never fails. */
+  async onLinkedActivityDeleted(activityId: string): Promise<void> {
+    const at = this.meals.findIndex((m) => m.linkedActivityId === activityId);
+    if (at < 0) return;
+    const meal = this.meals[at];
+    this.meals[at] = meal.clearLinkedActivity();
+    this.publishNow();
+    try {
+      await this.service.updateRestaurantStatus(meal.id);
+      this.saveCache();
+    } catch {
+      // the backend unlinks the row itself when the activity goes; the next load shows it
+    }
   }
 
   private onMealEvent({ record, event }: Change<Meal>): void {

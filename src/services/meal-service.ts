@@ -3,16 +3,36 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Meal, MealDish } from '@/models/meal';
+import { restaurantActivityLabel, restaurantDefaultStart } from '@/utils/meals';
 
+import { ActivityService } from './activity-service';
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
 
 /** The unique key of a slot's row. */
 export const MEAL_CONFLICT_KEY = 'project_id,day,slot';
 
+/** The icon of an outing's activity. */
+export const RESTAURANT_ICON = '🍽️';
+
+export interface RestaurantToggle {
+  /** The participant recorded as the creator of a new outing. */
+  creatorName: string;
+  /** True: the slot goes back to a plain meal and the outing's activity is deleted. */
+  delete: boolean;
+  location: string | null;
+  locationUrl: string | null;
+  meal: Meal;
+  /** "HH:MM"; null keeps an outing's times, or takes the slot's default for a new one. */
+  startTime: string | null;
+}
+
 export class MealService {
   /** The app's client unless another is given (another phone, in tests and benchmarks). */
   constructor(private readonly client: SupabaseClient = backend()) {}
+
+  /** Outings write their activity through the activity service, on the app's client. */
+  private readonly activities = new ActivityService();
 
   /** The project's meals by day, each with its dishes in position order. */
   async getMeals(projectId: string): Promise<Meal[]> {
@@ -79,6 +99,67 @@ export class MealService {
   async deleteDish(dishId: string): Promise<void> {
     const { error } = await this.client.from('meal_dishes').delete().eq('id', dishId);
     if (error) throw error;
+  }
+
+  /**
+   * Turns a slot into an outing (an activity of the planning linked from the meal row), edits
+   * the outing's activity, or makes the slot a plain meal again. Answers the meal as it now is.
+   */
+  async toggleRestaurant(toggle: RestaurantToggle): Promise<Meal> {
+    const { meal } = toggle;
+    const link = meal.linkedActivityId;
+    if (toggle.delete) {
+      if (link) {
+        try {
+          await this.activities.deleteActivity(link);
+        } catch {
+          // an activity already gone, or refused: the meal becomes plain all the same
+        }
+      }
+      await this.updateRestaurantStatus(meal.id);
+      return meal.clearLinkedActivity();
+    }
+    if (meal.isRestaurant) {
+      if (link) {
+        await this.activities.updateActivity(link, {
+          location: toggle.location,
+          locationUrl: toggle.locationUrl,
+          startTime: toggle.startTime,
+        });
+      }
+      return meal;
+    }
+    const activity = await this.activities.addActivity({
+      projectId: meal.projectId,
+      day: meal.day,
+      startTime: toggle.startTime ?? restaurantDefaultStart(meal.slot),
+      label: restaurantActivityLabel(meal.slot),
+      icon: RESTAURANT_ICON,
+      creatorName: toggle.creatorName,
+      location: toggle.location,
+      locationUrl: toggle.locationUrl,
+    });
+    try {
+      await this.updateMeal(meal.id, {
+        is_restaurant: true,
+        linked_activity_id: activity.id,
+        eaters: null,
+      });
+    } catch (error) {
+      // No outing activity may stay in the planning without its meal pointing to it.
+      try {
+        await this.activities.deleteActivity(activity.id);
+      } catch {
+        // the original failure is the one to report
+      }
+      throw error;
+    }
+    return meal.copyWith({ isRestaurant: true, linkedActivityId: activity.id, clearEaters: true });
+  }
+
+  /** Makes a meal row plain: no restaurant flag, no linked activity. */
+  async updateRestaurantStatus(mealId: string): Promise<void> {
+    await this.updateMeal(mealId, { is_restaurant: false, linked_activity_id: null });
   }
 
   async updateCooks(mealId: string, names: readonly string[]): Promise<void> {
