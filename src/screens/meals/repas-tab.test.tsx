@@ -7,6 +7,7 @@ import { ProjectPresence } from '@/models/presence';
 import { Participant, Project } from '@/models/project';
 import { HolderScope } from '@/providers/family';
 import { HolderScopeProvider } from '@/providers/use-watch';
+import type { RestaurantToggle } from '@/services/meal-service';
 import { BroadcastStream } from '@/services/realtime-service';
 import { localDate } from '@/utils/dates';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
@@ -31,6 +32,7 @@ const mockMeals = {
   deleteDish: jest.fn<Promise<void>, [string]>(),
   updateCooks: jest.fn<Promise<void>, [string, readonly string[]]>(),
   updateEaters: jest.fn<Promise<void>, [string, readonly string[] | null]>(),
+  toggleRestaurant: jest.fn<Promise<Meal>, [RestaurantToggle]>(),
 };
 jest.mock('@/services/meal-service', () => ({
   MealService: jest.fn().mockImplementation(() => mockMeals),
@@ -359,5 +361,58 @@ describe('the eaters sheet', () => {
     await settle();
     expect(mockActivities.updateParticipants).toHaveBeenCalledWith('a1', ['Zoé', 'Léa', 'Hugo']);
     expect(mockMeals.updateEaters).not.toHaveBeenCalled();
+  });
+});
+
+describe('the restaurant chip', () => {
+  it('opens a new outing on the slot default time and creates it under my name', async () => {
+    await open({ meals: [meal('m1', 1, 'soir', { cooks: ['Zoé'] })] });
+    mockMeals.toggleRestaurant.mockImplementation(async ({ meal: m }) =>
+      m.copyWith({ isRestaurant: true, linkedActivityId: 'a1', clearEaters: true }),
+    );
+    fireEvent.press(card(1, 'soir').getByTestId('meal-restaurant-chip'));
+    expect(screen.getByText('🍽️ Restaurant — Soir Jour 1')).toBeOnTheScreen();
+    expect(screen.getByText('19:30')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Créer le restaurant'));
+    await settle();
+    expect(mockMeals.toggleRestaurant).toHaveBeenCalledWith({
+      creatorName: 'Zoé',
+      delete: false,
+      location: '',
+      locationUrl: '',
+      meal: expect.objectContaining({ id: 'm1' }),
+      startTime: '19:30',
+    });
+    expect(screen.queryByText('Créer le restaurant')).toBeNull();
+    expect(card(1, 'soir').queryByTestId('meal-cooks-chip')).toBeNull();
+    expect(mockActivities.getActivities).toHaveBeenCalledTimes(2);
+  });
+
+  it("an outing opens with its activity's time and place, and its removal brings the cooks back", async () => {
+    const outing = meal('m1', 1, 'midi', {
+      isRestaurant: true,
+      linkedActivityId: 'a1',
+      cooks: ['Léa'],
+    });
+    const activity = new Activity({
+      id: 'a1',
+      projectId: P,
+      day: 1,
+      startTime: '12:45',
+      label: 'Déjeuner restaurant',
+      createdAt: created,
+      location: 'Le Port',
+    });
+    await open({ meals: [outing], activities: [activity] });
+    mockMeals.toggleRestaurant.mockImplementation(async ({ meal: m }) => m.clearLinkedActivity());
+    fireEvent.press(card(1, 'midi').getByTestId('meal-restaurant-chip'));
+    expect(screen.getByText('12:45')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Le Port')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Supprimer le restaurant'));
+    await settle();
+    expect(mockMeals.toggleRestaurant).toHaveBeenCalledWith(
+      expect.objectContaining({ delete: true, creatorName: 'Zoé' }),
+    );
+    expect(card(1, 'midi').getByText('Léa')).toBeOnTheScreen();
   });
 });

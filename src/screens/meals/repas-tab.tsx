@@ -15,7 +15,13 @@ import type { Activity } from '@/models/activity';
 import type { Meal } from '@/models/meal';
 import type { ProjectPresence } from '@/models/presence';
 import type { Participant, Project } from '@/models/project';
-import { activitiesProvider, mealsProvider, presencesProvider, useHolderScope } from '@/providers';
+import {
+  activitiesProvider,
+  mealsProvider,
+  presencesProvider,
+  useHolderScope,
+  type RestaurantOptions,
+} from '@/providers';
 import { useWatch } from '@/providers/use-watch';
 import { colors, typeSizes } from '@/theme';
 import { buildMealDay, slotTitle, type MealSlotView } from '@/utils/meals';
@@ -24,6 +30,7 @@ import { Icon } from '@/widgets/icon';
 import { errorMessage } from '@/widgets/snack-bar';
 
 import { showCooksSheet, showMealParticipantsSheet, showNewDishSheet } from './meal-sheets';
+import { showRestaurantSheet } from './restaurant-sheet';
 
 export interface RepasTabProps {
   projectId: string;
@@ -41,9 +48,10 @@ export interface MealSlotActions {
   deleteDish: (dishId: string) => Promise<void>;
   saveCooks: (names: string[]) => Promise<void>;
   saveEaters: (names: string[] | null) => Promise<void>;
+  toggleRestaurant: (options: RestaurantOptions) => Promise<void>;
 }
 
-export function RepasTab({ projectId, project, participants }: RepasTabProps) {
+export function RepasTab({ projectId, project, participants, myName }: RepasTabProps) {
   const scope = useHolderScope();
   const meals = useWatch(mealsProvider, projectId);
   const presencesState = useWatch(presencesProvider, projectId);
@@ -93,6 +101,8 @@ export function RepasTab({ projectId, project, participants }: RepasTabProps) {
       }
       return _notifier().updateEaters(day, slot.slot, eaters);
     },
+    toggleRestaurant: (options) =>
+      _notifier().toggleRestaurant(day, slot.slot, myName ?? '', options),
   });
 
   return (
@@ -182,6 +192,16 @@ export function MealSlotCard({ day, view, projectNames, actions }: MealSlotCardP
       onSave: actions.saveCooks,
     });
   const _showAddDishSheet = () => void showNewDishSheet(actions.addDish);
+  const _showRestaurantSheet = () =>
+    void showRestaurantSheet({
+      title: slotTitle(view.slotLabel, day),
+      isRestaurant,
+      startTime: view.restaurantStartTime,
+      location: view.restaurantActivity?.location ?? '',
+      locationUrl: view.restaurantActivity?.locationUrl ?? '',
+      onSave: (values) => actions.toggleRestaurant(values),
+      onDelete: () => actions.toggleRestaurant({ delete: true }),
+    });
 
   return (
     <View style={styles.card} testID={`meal-card-${day}-${view.slot}`}>
@@ -197,15 +217,17 @@ export function MealSlotCard({ day, view, projectNames, actions }: MealSlotCardP
           <Icon name="person" size={14} color={colors.success} />
           <Text style={[styles.chipText, { color: colors.success }]}>{view.eaters.length}</Text>
         </Pressable>
-        <View
+        <Pressable
+          accessibilityRole="button"
           testID="meal-restaurant-chip"
+          onPress={_showRestaurantSheet}
           style={[styles.chip, isRestaurant ? styles.restaurantOn : styles.restaurantOff]}
         >
           <Text style={styles.chipText}>🍽️</Text>
           <Text style={[styles.chipText, { color: isRestaurant ? colors.pink : colors.textFaint }]}>
             Restaurant
           </Text>
-        </View>
+        </Pressable>
         <View style={styles.flex} />
         {!isRestaurant && (
           <Pressable
