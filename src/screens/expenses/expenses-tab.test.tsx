@@ -1,5 +1,6 @@
-// The expenses tab over fakes of the expense and category services, with the sheet host.
+// The expenses tab and the reimbursement sheet over fakes of the expense and category services, with the sheet host.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { Expense, ExpenseCategory } from '@/models/expense';
 import { Participant, Project } from '@/models/project';
@@ -7,6 +8,8 @@ import { expenseCategoriesProvider } from '@/providers/expense-categories-provid
 import { HolderScope } from '@/providers/family';
 import { HolderScopeProvider } from '@/providers/use-watch';
 import { CacheService } from '@/services/cache-service';
+import { InvalidArgumentError } from '@/services/expense-service';
+import { argb } from '@/theme';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
 
 import { ExpensesTab } from './expenses-tab';
@@ -353,5 +356,132 @@ describe('ExpensesTab', () => {
     expect(screen.queryByText('Catégorie')).toBeNull();
     expect(screen.getByText('Échec du changement de catégorie : refusé')).toBeOnTheScreen();
     expect(screen.getAllByText('🛒')).toHaveLength(1);
+  });
+});
+
+describe('the reimbursement sheet opened from the balances', () => {
+  const style = (node: { props: Record<string, unknown> }) =>
+    StyleSheet.flatten(node.props.style as StyleProp<TextStyle>);
+  const backdrop = () => screen.getAllByTestId('sheet-backdrop').at(-1)!;
+
+  /** A project where Hugo owes Maud 10.00, the balances shown and the transfer's sheet open. */
+  async function pending(extra: Expense[] = []) {
+    await open({ expenses: [expense({ amount: 20 }), ...extra] });
+    fireEvent.press(screen.getByTestId('balance-toggle'));
+    await settle();
+    fireEvent.press(screen.getByText('Hugo doit 10.00 € à Maud'));
+    await settle();
+  }
+
+  it('shows a pending transfer in amber and records it in full', async () => {
+    await pending();
+    const caption = screen.getByText('REMBOURSEMENT À RÉGLER');
+    expect(style(caption).color).toBe(argb(0xfff59e0b));
+    expect(screen.getByText('Hugo doit à Maud')).toBeOnTheScreen();
+    expect(style(screen.getByTestId('reimbursement-amount')).color).toBe(argb(0xfff59e0b));
+    expect(text('reimbursement-amount')).toBe('10.00 €');
+
+    let answer!: (e: Expense) => void;
+    mockExpenses.markReimbursementPaid.mockReturnValue(new Promise((ok) => (answer = ok)));
+    fireEvent.press(screen.getByText('Marquer comme remboursé'));
+    fireEvent.press(screen.getByText('Marquer comme remboursé'));
+    expect(screen.getByTestId('action-busy')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('pay-in-parts'));
+    await settle();
+    expect(screen.queryByText('Reste dû : 10.00 €')).toBeNull();
+    expect(mockExpenses.markReimbursementPaid).toHaveBeenCalledTimes(1);
+    expect(mockExpenses.markReimbursementPaid).toHaveBeenCalledWith(P, 'Maud', 'Hugo', 'Maud', 10);
+    await act(async () => answer(payment('Hugo', 'Maud', 10)));
+    await settle();
+    expect(screen.queryByText('REMBOURSEMENT À RÉGLER')).toBeNull();
+  });
+
+  it('shows a recorded payment in green, "?" for a missing name, the day as stored', async () => {
+    await open({ expenses: [expense({ amount: 20 }), payment(null, 'Maud', 5)] });
+    fireEvent.press(screen.getByTestId('balance-toggle'));
+    await settle();
+    fireEvent.press(screen.getByText('? a remboursé Maud'));
+    await settle();
+    const caption = screen.getByText('REMBOURSEMENT EFFECTUÉ');
+    expect(style(caption).color).toBe(argb(0xff10b981));
+    expect(screen.getAllByText('? a remboursé Maud')).toHaveLength(2);
+    // Stored at 23:30 UTC on 4 January, 00:30 on the 5th in Paris.
+    expect(screen.getByText('le 04/01/2025')).toBeOnTheScreen();
+    expect(text('reimbursement-amount')).toBe('5.00 €');
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.press(backdrop())],
+    ['"Annuler"', () => fireEvent.press(screen.getByText('Annuler'))],
+  ])('a dialog closed by %s records nothing and leaves the sheet idle', async (_, closeIt) => {
+    await pending();
+    fireEvent.press(screen.getByText('Payer en plusieurs fois'));
+    await settle();
+    expect(screen.getByText('Reste dû : 10.00 €')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('0,00').props.inputMode).toBe('decimal');
+    await act(async () => closeIt());
+    await settle();
+    expect(screen.queryByText('Reste dû : 10.00 €')).toBeNull();
+    expect(mockExpenses.markReimbursementPaid).not.toHaveBeenCalled();
+    expect(screen.getByText('REMBOURSEMENT À RÉGLER')).toBeOnTheScreen();
+    expect(screen.queryByTestId('action-busy')).toBeNull();
+  });
+
+  it('keeps the error text while typing, and records a partial amount read with a comma', async () => {
+    await pending();
+    fireEvent.press(screen.getByText('Payer en plusieurs fois'));
+    await settle();
+    const field = screen.getByPlaceholderText('0,00');
+    fireEvent.changeText(field, '12');
+    fireEvent.press(screen.getByText('Confirmer'));
+    expect(screen.getByText('Max 10.00 €')).toBeOnTheScreen();
+    fireEvent.changeText(field, '4,00');
+    expect(screen.getByText('Max 10.00 €')).toBeOnTheScreen();
+    mockExpenses.markReimbursementPaid.mockResolvedValue(payment('Hugo', 'Maud', 4));
+    await act(async () => {
+      fireEvent(field, 'submitEditing');
+    });
+    await settle();
+    expect(mockExpenses.markReimbursementPaid).toHaveBeenCalledWith(P, 'Maud', 'Hugo', 'Maud', 4);
+  });
+
+  it('a refused payment shows the message above the sheet, which stays open and idle', async () => {
+    await pending();
+    fireEvent.press(screen.getByText('Payer en plusieurs fois'));
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('0,00'), '0.004');
+    mockExpenses.markReimbursementPaid.mockRejectedValue(
+      new InvalidArgumentError('markReimbursementPaid: amount must be > 0'),
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByText('Confirmer'));
+    });
+    await settle();
+    expect(mockExpenses.markReimbursementPaid).toHaveBeenCalledWith(P, 'Maud', 'Hugo', 'Maud', 0);
+    expect(screen.getByText("Échec de l'enregistrement. Vérifie ta connexion.")).toBeOnTheScreen();
+    expect(screen.getByText('REMBOURSEMENT À RÉGLER')).toBeOnTheScreen();
+    expect(screen.queryByTestId('action-busy')).toBeNull();
+  });
+
+  it('a failed cancellation shows its message above the sheet, which stays open and idle', async () => {
+    const paid = payment('Hugo', 'Maud', 5);
+    await open({ expenses: [expense({ amount: 20 }), paid] });
+    fireEvent.press(screen.getByTestId('balance-toggle'));
+    await settle();
+    fireEvent.press(screen.getByText('Hugo a remboursé Maud'));
+    await settle();
+    mockExpenses.deleteExpense.mockRejectedValue(new Error('introuvable'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Annuler ce remboursement'));
+    });
+    await settle();
+    expect(mockExpenses.deleteExpense).toHaveBeenCalledWith(paid.id);
+    expect(
+      screen.getByText(
+        "Échec de l'annulation. Le remboursement a peut-être déjà été modifié sur un autre appareil.",
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('REMBOURSEMENT EFFECTUÉ')).toBeOnTheScreen();
+    expect(screen.queryByTestId('action-busy')).toBeNull();
   });
 });
