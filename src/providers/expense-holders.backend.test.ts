@@ -104,6 +104,38 @@ describe('ExpensesNotifier, two holders of one project', () => {
   });
 });
 
+describe('Settling a transfer through the holder', () => {
+  it('a partial payment leaves the rest, a full one leaves none, a cancellation brings it back', async () => {
+    const projects = new ProjectService();
+    const pair = await projects.createProject('Duo', '🎒', null, null, ProjectType.complete);
+    const a = open<Expense[]>(expensesProvider, pair.id);
+    await eventually(() => a.state().status === 'data');
+    const holder = a.scope.holder(expensesProvider, pair.id);
+    const members = [{ name: 'Maud' }, { name: 'Hugo' }];
+    const transfers = () =>
+      holder.calculateReimbursements(members).map((r) => [r.from, r.to, r.amount]);
+
+    await holder.addExpense('Maud', 20, 'Courses', 'Maud');
+    expect(transfers()).toEqual([['Hugo', 'Maud', 10]]);
+
+    const part = await holder.markReimbursementPaid('Maud', 'Hugo', 'Maud', 4);
+    expect(transfers()).toEqual([['Hugo', 'Maud', 6]]);
+    const rest = await holder.markReimbursementPaid('Hugo', 'Hugo', 'Maud', 6);
+    expect(transfers()).toEqual([]);
+
+    await holder.deleteExpense(rest);
+    expect(transfers()).toEqual([['Hugo', 'Maud', 6]]);
+    await holder.reload();
+    expect(transfers()).toEqual([['Hugo', 'Maud', 6]]);
+    expect(
+      a
+        .value()!
+        .filter((e) => e.isReimbursement)
+        .map((e) => e.id),
+    ).toEqual([part.id]);
+  });
+});
+
 describe('Expense categories', () => {
   const service = () => new ExpenseCategoryService();
 
