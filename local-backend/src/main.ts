@@ -1,14 +1,18 @@
-// `npm run backend [--port N] [--memory] [--data DIR] [--migrations DIR]`: starts the local backend and prints
-// one line "ready {json}" once it serves. DATABASE_URL selects a PostgreSQL server.
+// `npm run backend [--port N] [--memory] [--data DIR] [--migrations DIR] [--otp-digits N]`: starts
+// the local backend and prints one line "ready {json}" once it serves. DATABASE_URL selects a PostgreSQL server.
 import { resolve } from 'node:path';
 
 import { startBackend } from './server';
 
 function parseArgs(argv: string[]) {
-  const out: { port?: number; memory: boolean; data?: string; host?: string; migrations?: string } =
-    {
-      memory: false,
-    };
+  const out: {
+    port?: number;
+    memory: boolean;
+    data?: string;
+    host?: string;
+    migrations?: string;
+    otpDigits?: number;
+  } = { memory: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--memory') out.memory = true;
@@ -16,6 +20,7 @@ function parseArgs(argv: string[]) {
     else if (arg === '--data') out.data = argv[++i];
     else if (arg === '--host') out.host = argv[++i];
     else if (arg === '--migrations') out.migrations = argv[++i];
+    else if (arg === '--otp-digits') out.otpDigits = Number(argv[++i]);
     else {
       console.error(`unknown argument: ${arg}`);
       process.exit(2);
@@ -26,6 +31,13 @@ function parseArgs(argv: string[]) {
     !(Number.isInteger(out.port) && out.port >= 0 && out.port < 65536)
   ) {
     console.error('--port takes a number from 0 to 65535');
+    process.exit(2);
+  }
+  if (
+    out.otpDigits !== undefined &&
+    !(Number.isInteger(out.otpDigits) && out.otpDigits >= 6 && out.otpDigits <= 10)
+  ) {
+    console.error('--otp-digits takes a number from 6 to 10');
     process.exit(2);
   }
   return out;
@@ -39,6 +51,7 @@ async function main() {
     dataDir: args.memory ? null : resolve(args.data ?? '.local-backend'),
     databaseUrl: process.env.DATABASE_URL || undefined,
     migrationsDir: args.migrations ? resolve(args.migrations) : undefined,
+    otpDigits: args.otpDigits,
   });
   console.log(
     'ready ' +

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 import { createAuth } from './auth';
+import { DEFAULT_OTP_DIGITS } from './auth/email-otp';
 import { createDb } from './db';
 import { runMigrations } from './db/migrate';
 import { createDev } from './dev';
@@ -26,6 +27,8 @@ export interface BackendOptions {
   migrationsDir?: string;
   jwtTtlSeconds?: number;
   otpIntervalSeconds?: number;
+  /** Digits of an e-mailed one-time code (8 by default, as the app asks users to type). */
+  otpDigits?: number;
   maxBodyBytes?: number;
 }
 
@@ -74,6 +77,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     maxBodyBytes: options.maxBodyBytes ?? 50 * 1024 * 1024,
     migrationsDir: options.migrationsDir ?? join(repoRoot, 'supabase', 'migrations'),
     otpIntervalSeconds: options.otpIntervalSeconds ?? 0,
+    otpDigits: options.otpDigits ?? DEFAULT_OTP_DIGITS,
   };
 
   const db = await createDb({

@@ -80,6 +80,8 @@ export interface Config {
   migrationsDir: string;
   /** Minimum seconds between two one-time codes to one address (0 in tests). */
   otpIntervalSeconds: number;
+  /** Digits of an e-mailed one-time code. */
+  otpDigits: number;
 }
 
 export interface Keys {

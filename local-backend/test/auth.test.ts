@@ -314,6 +314,23 @@ for (const db of eachDatabase()) {
       assert.equal(ok.error, null);
     });
 
+    test('the code length follows the setting: 8 digits by default, 6 when set', async () => {
+      const client = t.client();
+      await client.auth.signInWithOtp({ email: 'len8@example.com' });
+      assert.match((await lastMail('len8@example.com')).code, /^\d{8}$/);
+      await withConfig({ otpDigits: 6 }, async () => {
+        await client.auth.signInWithOtp({ email: 'len6@example.com' });
+        const { code } = await lastMail('len6@example.com');
+        assert.match(code, /^\d{6}$/);
+        const { error } = await client.auth.verifyOtp({
+          email: 'len6@example.com',
+          token: code,
+          type: 'email',
+        });
+        assert.equal(error, null);
+      });
+    });
+
     test('codes to one address are rate limited by the configured interval', async () => {
       await withConfig({ otpIntervalSeconds: 60 }, async () => {
         const client = t.client();

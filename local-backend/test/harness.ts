@@ -20,6 +20,7 @@ export interface TestBackendOptions {
   db?: DbKind;
   jwtTtlSeconds?: number;
   otpIntervalSeconds?: number;
+  otpDigits?: number;
   maxBodyBytes?: number;
 }
 
@@ -98,6 +99,7 @@ export async function startTestBackend(options: TestBackendOptions): Promise<Tes
       migrationsDir: options.migrationsDir,
       jwtTtlSeconds: options.jwtTtlSeconds,
       otpIntervalSeconds: options.otpIntervalSeconds ?? 0,
+      otpDigits: options.otpDigits,
       maxBodyBytes: options.maxBodyBytes,
     });
   } catch (error) {

@@ -27,7 +27,8 @@ import {
   type UserRow,
 } from './store';
 
-export const OTP_DIGITS = 8;
+/** Digits of an e-mailed one-time code unless the backend is started with another length. */
+export const DEFAULT_OTP_DIGITS = 8;
 /** Lifetime of a code and of its link, as hosted (one hour). */
 const OTP_TTL_SECONDS = 3600;
 /** Wrong guesses allowed on one address before its pending code stops working. */
@@ -100,7 +101,7 @@ export async function requestOtp(
   // given back when the code could not be made.
   remember(state.lastSent, email, now);
 
-  const code = numericCode(OTP_DIGITS);
+  const code = numericCode(context.config.otpDigits);
   const linkToken = randomToken(32);
   const storeCode = async (tx: Tx): Promise<boolean> => {
     let user = existing ?? (await findUserByEmail(tx, email));
