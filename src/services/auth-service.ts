@@ -7,6 +7,7 @@ import {
 } from '@supabase/supabase-js';
 import { Linking } from 'react-native';
 
+import { webCallbackAddress } from './auth-redirect';
 import { AUTH_CALLBACK_URL, backend, currentSession } from './backend';
 import { CacheService } from './cache-service';
 import { Preferences } from './preferences';
@@ -143,7 +144,11 @@ export class AuthService {
     try {
       const { data, error } = await this.client.auth.signInWithOAuth({
         provider: 'google',
-        options: { redirectTo: AUTH_CALLBACK_URL, skipBrowserRedirect: true },
+        // The browser build comes back to its own address (see auth-redirect.web.ts).
+        options: {
+          redirectTo: webCallbackAddress() ?? AUTH_CALLBACK_URL,
+          skipBrowserRedirect: true,
+        },
       });
       if (error || !data.url) return false;
       await Linking.openURL(data.url);

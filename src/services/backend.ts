@@ -8,6 +8,7 @@ import {
 
 import { settings } from '@/config';
 
+import { forgetWebCallback, isWebCallback } from './auth-redirect';
 import { sessionStorage } from './session-storage';
 import type { SessionStorage } from './session-storage-core';
 
@@ -115,7 +116,8 @@ export function currentSession(): Session | null {
  * Answers true when the link carried a code that was exchanged for a session.
  */
 export async function handleAuthCallbackUrl(url: string): Promise<boolean> {
-  if (!url.startsWith(AUTH_CALLBACK_URL.replace(/\/$/, ''))) return false;
+  const web = isWebCallback(url);
+  if (!web && !url.startsWith(AUTH_CALLBACK_URL.replace(/\/$/, ''))) return false;
   let code: string | null = null;
   try {
     code = new URL(url).searchParams.get('code');
@@ -123,6 +125,8 @@ export async function handleAuthCallbackUrl(url: string): Promise<boolean> {
     return false;
   }
   if (!code) return false;
+  // The code is used once, whatever the answer: a reload must not try it again.
+  if (web) forgetWebCallback();
   const { error } = await backend().auth.exchangeCodeForSession(code);
   if (error) throw error;
   return true;
