@@ -5,7 +5,7 @@
 //   npm run bench:tasks
 //
 // Target: the burst costs at most 50 ms in total and publishes once, the cache holding the
-// final list.
+// final list. It also times the sections of the tab over the 2,000 tasks: at most 5 ms.
 import './node-stand-ins';
 
 import { performance } from 'node:perf_hooks';
@@ -19,10 +19,12 @@ import { initBackend } from '../src/services/backend';
 import { CacheService } from '../src/services/cache-service';
 import { BroadcastStream, type Change } from '../src/services/realtime-service';
 import { seededRandom } from '../src/test-utils/generated-projects';
+import { taskSections } from '../src/utils/task-steps';
 
 const TASKS = 2_000;
 const EVENTS = 1_000;
 const TARGET_MS = 50;
+const SECTIONS_TARGET_MS = 5;
 const P = 'bench-project';
 const NAMES = ['Ana', 'Bo', 'Cy', 'Dan', 'Eve', 'Fred', 'Gus', 'Hana'];
 
@@ -125,7 +127,24 @@ async function main() {
   console.log(`  publications                  ${publications} (target 1)`);
   console.log(`  cache holds the final list    ${sameCache ? 'yes' : 'NO'}`);
 
-  const ok = burst.active <= TARGET_MS && publications === 1 && sameCache;
+  // The tab splits and sorts the list on every publication; the median of 50 runs.
+  const times: number[] = [];
+  for (let run = 0; run < 51; run++) {
+    const at = performance.now();
+    taskSections(working, pick(NAMES));
+    times.push(performance.now() - at);
+  }
+  times.sort((a, b) => a - b);
+  const sectionsMs = times[25];
+  console.log(
+    `  sections of ${working.length} tasks        ${sectionsMs.toFixed(2)} ms median, ${times.at(-1)!.toFixed(2)} ms at most (target ≤ ${SECTIONS_TARGET_MS})`,
+  );
+
+  const ok =
+    burst.active <= TARGET_MS &&
+    publications === 1 &&
+    sameCache &&
+    sectionsMs <= SECTIONS_TARGET_MS;
   console.log(ok ? 'target met' : 'TARGET MISSED');
   process.exit(ok ? 0 : 1);
 }

@@ -86,20 +86,18 @@ function applyChanges(list: Task[], changes: readonly Change<Task>[]): Task[] {
     if (known) known.push(at);
     else positions.set(task.id, [at]);
   });
-  const slots: (Task | null)[] = list;
-  let removed = false;
+  const removed = new Set<number>();
   for (const { record, event } of changes) {
     const at = positions.get(record.id);
     if (event === 'INSERT' || event === 'UPDATE') {
-      if (at) slots[at[0]] = record;
-      else positions.set(record.id, [slots.push(record) - 1]);
+      if (at) list[at[0]] = record;
+      else positions.set(record.id, [list.push(record) - 1]);
     } else if (event === 'DELETE' && at) {
-      for (const p of at) slots[p] = null;
+      for (const p of at) removed.add(p);
       positions.delete(record.id);
-      removed = true;
     }
   }
-  return removed ? slots.filter((t): t is Task => t !== null) : list;
+  return removed.size > 0 ? list.filter((_, at) => !removed.has(at)) : list;
 }
 
 export class TasksNotifier extends AsyncHolder<Task[]> {

@@ -6,6 +6,8 @@ import {
   dedupeNames,
   forceCompleteStep,
   reassignStep,
+  sortKey,
+  taskSections,
   toggleStep,
   type TaskStep,
 } from './task-steps';
@@ -255,5 +257,55 @@ describe('reassignStep', () => {
     const step = reassignStep(t, names);
     expect(step).toEqual({ ...out, assignedTo: names });
     expect(after(t, step)).toEqual([state]);
+  });
+});
+
+describe('sortKey and taskSections', () => {
+  const t = (id: string, assignedTo: string[], completedBy: string[] = [], inProgress = false) =>
+    new Task({
+      id,
+      projectId: 'p1',
+      label: id,
+      assignedTo,
+      completedBy,
+      inProgress,
+      createdAt: new Date('2026-07-01T10:00:00Z'),
+    });
+
+  it.each([
+    { name: 'assignee who has not validated', t: t('a', ['Bo', 'Ana']), key: 0 },
+    { name: 'assignee who validated', t: t('a', ['Ana', 'Bo'], ['Ana']), key: 1 },
+    { name: 'not an assignee', t: t('a', ['Bo']), key: 2 },
+    { name: 'nobody assigned', t: t('a', []), key: 2 },
+    { name: 'another case is not me', t: t('a', ['ana']), key: 2 },
+    { name: 'validated without being assigned', t: t('a', ['Bo'], ['Ana']), key: 2 },
+  ])('$name: $key', ({ t: task, key }) => {
+    expect(sortKey(task, 'Ana')).toBe(key);
+  });
+
+  it('splits by state, keeps the list order, then sorts by key, stably', () => {
+    const tasks = [
+      t('todo-other', ['Bo']),
+      t('done-mine', ['Ana'], ['Ana']),
+      t('todo-mine', ['Ana']),
+      t('started-mine', ['Ana', 'Bo'], [], true),
+      t('todo-nobody', []),
+      t('validated-mine', ['Ana', 'Bo'], ['Ana']),
+      t('todo-mine-2', ['Bo', 'Ana']),
+      t('started-other', ['Bo'], [], true),
+      t('done-other', ['Bo'], ['Bo']),
+      t('started-mine-2', ['Ana'], [], true),
+    ];
+    const sections = taskSections(tasks, 'Ana');
+    const ids = (list: Task[]) => list.map((x) => x.id);
+    expect(ids(sections.todo)).toEqual(['todo-mine', 'todo-mine-2', 'todo-other', 'todo-nobody']);
+    expect(ids(sections.inProgress)).toEqual([
+      'started-mine',
+      'started-mine-2',
+      'validated-mine',
+      'started-other',
+    ]);
+    expect(ids(sections.done)).toEqual(['done-mine', 'done-other']);
+    expect(taskSections([], 'Ana')).toEqual({ todo: [], inProgress: [], done: [] });
   });
 });

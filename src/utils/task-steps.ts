@@ -60,3 +60,34 @@ export function reassignStep(task: Task, names: readonly string[]): TaskStep {
     inProgress: task.inProgress,
   };
 }
+
+/**
+ * Where a task stands for `me` within its section: 0 when me is an assignee who has not
+ * validated, 1 when me has validated, 2 when me is not an assignee.
+ */
+export function sortKey(task: Task, me: string): 0 | 1 | 2 {
+  if (!task.assignedTo.includes(me)) return 2;
+  return task.isCompletedBy(me) ? 1 : 0;
+}
+
+export interface TaskSections {
+  readonly todo: Task[];
+  readonly inProgress: Task[];
+  readonly done: Task[];
+}
+
+/** The three sections of the task list, each in list order, then by `sortKey` (stable). */
+export function taskSections(tasks: readonly Task[], me: string): TaskSections {
+  const sections: Task[][][] = [
+    [[], [], []],
+    [[], [], []],
+    [[], [], []],
+  ];
+  for (const task of tasks) {
+    // The three states are exclusive and cover every task.
+    const section = task.isFullyDone ? 2 : task.isInProgress ? 1 : 0;
+    sections[section][sortKey(task, me)].push(task);
+  }
+  const [todo, inProgress, done] = sections.map((byKey) => byKey.flat());
+  return { todo, inProgress, done };
+}
