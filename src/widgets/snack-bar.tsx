@@ -20,6 +20,8 @@ export type SnackTone = 'error' | 'info' | 'primary';
 export interface SnackOptions {
   /** 'error' is white on red; 'info' is light text on the surface colour; 'primary' white on it. */
   tone?: SnackTone;
+  /** A background of its own (white text), e.g. orange for a warning or green for a success. */
+  color?: string;
   durationMs?: number;
 }
 
@@ -41,6 +43,7 @@ export function errorMessage(error: unknown): string {
 interface Shown {
   text: string;
   tone: SnackTone;
+  color?: string;
   id: number;
 }
 
@@ -60,9 +63,9 @@ export function useSnackBar(): {
   }, []);
 
   const show = useCallback(
-    (text: string, { tone = 'info', durationMs = 4000 }: SnackOptions = {}) => {
+    (text: string, { tone = 'info', color, durationMs = 4000 }: SnackOptions = {}) => {
       if (timer.current) clearTimeout(timer.current);
-      setShown({ text, tone, id: next.current++ });
+      setShown({ text, tone, color, id: next.current++ });
       timer.current = setTimeout(() => {
         timer.current = null;
         setShown(null);
@@ -112,9 +115,18 @@ function Bar({ shown }: { shown: Shown }) {
     <View
       pointerEvents="none"
       accessibilityLiveRegion="polite"
-      style={[styles.bar, styles[shown.tone]]}
+      style={[
+        styles.bar,
+        styles[shown.tone],
+        shown.color !== undefined && { backgroundColor: shown.color },
+      ]}
     >
-      <Text testID="snack-bar" style={shown.tone === 'info' ? styles.infoText : styles.errorText}>
+      <Text
+        testID="snack-bar"
+        style={
+          shown.tone === 'info' && shown.color === undefined ? styles.infoText : styles.errorText
+        }
+      >
         {shown.text}
       </Text>
     </View>

@@ -32,7 +32,7 @@ const slideMs = 200;
 const collapseMs = 300;
 
 /** Asks whether the item may be deleted; closing the dialog any other way answers false. */
-function confirmDelete(label: string): Promise<boolean> {
+export function confirmDelete(label: string): Promise<boolean> {
   return showSheet<boolean>(
     ({ close }) => (
       <View style={styles.dialog}>

@@ -23,19 +23,6 @@ export interface MainTabProps {
   isCreator: boolean;
 }
 
-export interface TasksTabProps {
-  projectId: string;
-  participants: readonly Participant[];
-  myName: string | null;
-  isCreator: boolean;
-  onSwitchTab: (index: number) => void;
-  onOpenFeature: (key: string) => void;
-}
-
-export function TasksTab(_: TasksTabProps) {
-  return <Pending title="Tâches" />;
-}
-
 export function DashboardContent(_: { project: Project; participants: readonly Participant[] }) {
   return <Pending title="Dashboard" />;
 }

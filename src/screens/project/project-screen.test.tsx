@@ -60,20 +60,16 @@ const mockCallbacks: {
   onSwitchTab?: (index: number) => void;
   onOpenFeature?: (key: string) => void;
 } = {};
-jest.mock('./placeholder-tabs', () => {
-  const actual = jest.requireActual('./placeholder-tabs');
-  return {
-    ...actual,
-    TasksTab: (props: {
-      onSwitchTab: (index: number) => void;
-      onOpenFeature: (key: string) => void;
-    }) => {
-      mockCallbacks.onSwitchTab = props.onSwitchTab;
-      mockCallbacks.onOpenFeature = props.onOpenFeature;
-      return actual.TasksTab(props);
-    },
-  };
-});
+jest.mock('@/screens/tasks/tasks-tab', () => ({
+  TasksTab: (props: {
+    onSwitchTab: (index: number) => void;
+    onOpenFeature: (key: string) => void;
+  }) => {
+    mockCallbacks.onSwitchTab = props.onSwitchTab;
+    mockCallbacks.onOpenFeature = props.onOpenFeature;
+    return null;
+  },
+}));
 
 /** The polls tab is a view of its own, with its own tests; here only its slot matters. */
 jest.mock('@/screens/polls/sondage-tab', () => ({ SondageTab: () => null }));

@@ -18,6 +18,7 @@ import { ConnectionBanner } from '@/widgets/connection-banner';
 import { MainButton } from '@/widgets/main-button';
 import { goHome } from '@/widgets/go-home';
 import { ParticipantAvatar } from '@/widgets/participant-avatar';
+import { TasksTab } from '@/screens/tasks/tasks-tab';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 
 import { JoinScreen } from './join-screen';
@@ -25,7 +26,6 @@ import { ExpensesTab } from '../expenses/expenses-tab';
 import { StatsTab } from '../expenses/stats-tab';
 import { PlanningTab } from '../planning/planning-tab';
 
-import { TasksTab } from './placeholder-tabs';
 import {
   isExpenseOnly,
   participantCountLine,
