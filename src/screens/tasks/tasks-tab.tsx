@@ -7,10 +7,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Pressable,
   RefreshControl,
   ScrollView,
-  SectionList,
   StyleSheet,
   Text,
   View,
@@ -61,6 +61,10 @@ interface Section {
   dimmed: boolean;
   data: Task[];
 }
+
+type ListRow =
+  | { kind: 'label'; key: string; section: Section; first: boolean }
+  | { kind: 'task'; key: string; task: Task; section: Section };
 
 export function TasksTab({
   projectId,
@@ -246,65 +250,72 @@ export function TasksTab({
     );
   } else {
     const { todo, inProgress, done } = taskSections(state.value, me);
-    const sections: Section[] = [
-      {
-        key: 'todo',
-        title: 'À faire',
-        color: 'rgba(255, 255, 255, 0.4)',
-        dimmed: false,
-        data: todo,
-      },
-      { key: 'progress', title: 'En cours', color: amber, dimmed: false, data: inProgress },
-      {
-        key: 'done',
-        title: 'Terminé',
-        color: 'rgba(255, 255, 255, 0.2)',
-        dimmed: true,
-        data: done,
-      },
-    ].filter((s) => s.data.length > 0);
-    const firstKey = sections[0]?.key;
+    const sections: Section[] = (
+      [
+        {
+          key: 'todo',
+          title: 'À faire',
+          color: 'rgba(255, 255, 255, 0.4)',
+          dimmed: false,
+          data: todo,
+        },
+        { key: 'progress', title: 'En cours', color: amber, dimmed: false, data: inProgress },
+        {
+          key: 'done',
+          title: 'Terminé',
+          color: 'rgba(255, 255, 255, 0.2)',
+          dimmed: true,
+          data: done,
+        },
+      ] satisfies Section[]
+    ).filter((s) => s.data.length > 0);
+    // One flat list of headings and rows, each row keyed by its task: a row that changes
+    // section keeps its view (a right swipe stays open while its step is written).
+    const rows: ListRow[] = sections.flatMap((section, index) => [
+      { kind: 'label', key: 'label_' + section.key, section, first: index === 0 },
+      ...section.data.map((task) => ({ kind: 'task' as const, key: task.id, task, section })),
+    ]);
     body = (
       <>
-        <SectionList
-          sections={sections}
-          keyExtractor={(task, index) => `${task.id}_${index}`}
+        <FlatList
+          data={rows}
+          keyExtractor={(row) => row.key}
           refreshControl={refresh}
-          stickySectionHeadersEnabled={false}
           contentContainerStyle={styles.list}
-          renderSectionHeader={({ section }) => (
-            <_SectionLabel
-              title={section.title}
-              count={section.data.length}
-              dimmed={section.dimmed}
-              color={section.color}
-              first={section.key === firstKey}
-            />
-          )}
-          renderItem={({ item, section }) => (
-            <TaskSwipeActions
-              id={item.id}
-              label={item.label}
-              onAdvance={() => swipeAdvance(item).catch(() => {})}
-              onDelete={
-                mayDeleteTask(item, myName, isCreator)
-                  ? () =>
-                      void _notifier()
-                        .deleteTask(item)
-                        .catch(() => {})
-                  : undefined
-              }
-            >
-              <_TaskTile
-                task={item}
-                myName={me}
-                dimmed={section.dimmed}
-                onToggle={() => void _tryToggleCompletion(item).catch(() => {})}
-                onOpen={() => _showTaskDetail(item)}
-                onAssign={() => _showAssignSheet(item)}
+          renderItem={({ item: row }) =>
+            row.kind === 'label' ? (
+              <_SectionLabel
+                title={row.section.title}
+                count={row.section.data.length}
+                dimmed={row.section.dimmed}
+                color={row.section.color}
+                first={row.first}
               />
-            </TaskSwipeActions>
-          )}
+            ) : (
+              <TaskSwipeActions
+                id={row.task.id}
+                label={row.task.label}
+                onAdvance={() => swipeAdvance(row.task).catch(() => {})}
+                onDelete={
+                  mayDeleteTask(row.task, myName, isCreator)
+                    ? () =>
+                        void _notifier()
+                          .deleteTask(row.task)
+                          .catch(() => {})
+                    : undefined
+                }
+              >
+                <_TaskTile
+                  task={row.task}
+                  myName={me}
+                  dimmed={row.section.dimmed}
+                  onToggle={() => void _tryToggleCompletion(row.task).catch(() => {})}
+                  onOpen={() => _showTaskDetail(row.task)}
+                  onAssign={() => _showAssignSheet(row.task)}
+                />
+              </TaskSwipeActions>
+            )
+          }
         />
         <View style={styles.floating} pointerEvents="box-none">
           <MainButton
@@ -355,7 +366,12 @@ function _EmptyState({ onAdd }: { onAdd: () => void }) {
       <Text style={styles.emptyMark}>✓</Text>
       <Text style={styles.emptyTitle}>{"Aucune tâche pour l'instant"}</Text>
       <Text style={styles.emptyLine}>Ajoute la première tâche du groupe.</Text>
-      <Pressable accessibilityRole="button" onPress={onAdd} style={styles.emptyButton}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Ajouter une tâche"
+        onPress={onAdd}
+        style={styles.emptyButton}
+      >
         <LinearGradient
           colors={mainGradient}
           start={{ x: 0, y: 0.5 }}
