@@ -516,6 +516,7 @@ function AssignSheetState({
         {isCreator && (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={forceLabel(task, _assignedTo)}
             accessibilityState={{ disabled: busy || !forceable }}
             disabled={busy || !forceable}
             onPress={_forceComplete}
