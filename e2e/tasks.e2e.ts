@@ -1,0 +1,141 @@
+// Two phones share a project's task list: one adds a task and assigns both, each takes their
+// step, both see it done, the follow-up actions open only where the last step was taken, and a
+// deletion reaches the other phone.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
+
+import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+
+const TIMEOUT = 30_000;
+const TOKEN = '7A5C0FF1CE42';
+
+/** The organiser's own client creates the project; the two phones join it by its link. */
+async function createProject(server: LocalBackend): Promise<SupabaseClient> {
+  const client = createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.user) throw error ?? new Error('no anonymous user');
+  const tokens = await client
+    .from('user_tokens')
+    .insert({ user_id: data.user.id, share_token: TOKEN });
+  if (tokens.error) throw tokens.error;
+  const created = await client.from('projects').insert({
+    name: 'Week-end au lac',
+    emoji: '🏕️',
+    share_token: TOKEN,
+    owner_user_id: data.user.id,
+    project_type: 'complete',
+  });
+  if (created.error) throw created.error;
+  return client;
+}
+
+async function joinAs(page: Page, name: string) {
+  await page.getByText('QUI ES-TU ?').waitFor();
+  await page.getByText('Ajouter mon nom').click();
+  await page.getByPlaceholder('Ton prénom').fill(name);
+  await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
+  await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
+  await page.getByRole('tab', { name: 'Tâches' }).click();
+}
+
+/** Opens the task's assign sheet until it shows `count` validations (they come by the feed). */
+async function waitForValidations(page: Page, count: number) {
+  for (let attempt = 0; attempt < 30; attempt++) {
+    await page.getByRole('button', { name: 'Assigner', exact: true }).click();
+    await page.getByText('Assigner à').waitFor();
+    const shown = await page.getByText('Validé', { exact: true }).count();
+    await page.getByRole('button', { name: 'Fermer' }).last().click();
+    await page.getByText('Assigner à').waitFor({ state: 'detached' });
+    if (shown === count) return;
+    await page.waitForTimeout(300);
+  }
+  assert.fail(`the task never showed ${count} validation(s)`);
+}
+
+describe('two devices share a task list', () => {
+  let server: LocalBackend;
+  let web: Awaited<ReturnType<typeof serveWeb>>;
+  let phone: Phone;
+  let organiser: SupabaseClient;
+  let ana: Page;
+  let bo: Page;
+
+  before(async () => {
+    server = await startLocalBackend();
+    web = await serveWeb(
+      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
+    );
+    phone = await launchPhone();
+    organiser = await createProject(server);
+    ana = await (await phone.newDevice()).newPage();
+    bo = await (await phone.newDevice()).newPage();
+    for (const page of [ana, bo]) page.setDefaultTimeout(TIMEOUT);
+    await ana.goto(web.url + '/p/' + TOKEN);
+    await joinAs(ana, 'Ana');
+    await bo.goto(web.url + '/p/' + TOKEN);
+    await joinAs(bo, 'Bo');
+  });
+
+  after(async () => {
+    await organiser?.auth.stopAutoRefresh();
+    await phone?.close();
+    await web?.close();
+    await server?.stop();
+  });
+
+  it('Ana adds "Courses" and assigns herself and Bo; Bo sees it', async () => {
+    await ana.getByText("Aucune tâche pour l'instant").waitFor();
+    await ana.getByRole('button', { name: 'Ajouter une tâche' }).click();
+    await ana.getByPlaceholder('Ex : Réserver les billets de train').fill('Courses');
+    await ana.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    await ana.getByText('Nouvelle tâche').waitFor({ state: 'detached' });
+    await ana.getByRole('checkbox', { name: 'Courses' }).waitFor();
+
+    await ana.getByRole('button', { name: 'Assigner', exact: true }).click();
+    await ana.getByText('NON ASSIGNÉS').waitFor();
+    await ana.getByRole('checkbox', { name: 'Ana', exact: true }).click();
+    await ana.getByRole('checkbox', { name: 'Bo', exact: true }).click();
+    await ana.getByText('NON ASSIGNÉS').waitFor({ state: 'detached' });
+    await ana.getByRole('button', { name: 'Sauvegarder' }).click();
+    await ana.getByText('Assigner à').waitFor({ state: 'detached' });
+
+    await bo.getByRole('checkbox', { name: 'Courses' }).waitFor();
+    await bo.getByText('À FAIRE').waitFor();
+  });
+
+  it('Ana starts it, Bo validates his part, then Ana completes it', async () => {
+    // Bo's row must carry both assignees before he takes his step.
+    await bo.getByRole('button', { name: 'Assigner', exact: true }).getByText('B').waitFor();
+    await ana.getByRole('checkbox', { name: 'Courses' }).click();
+    await ana.getByText('EN COURS').waitFor();
+    await bo.getByText('EN COURS').waitFor();
+
+    await bo.getByRole('checkbox', { name: 'Courses' }).click();
+    await waitForValidations(ana, 1);
+    await ana.getByRole('checkbox', { name: 'Courses' }).click();
+
+    for (const page of [ana, bo]) await page.getByText('TERMINÉ').waitFor();
+    await ana.getByText('Et maintenant ?').waitFor();
+    await ana.getByText('Actions liées à cette tâche terminée').waitFor();
+    assert.equal(await bo.getByText('Et maintenant ?').count(), 0);
+    await ana.getByRole('button', { name: 'Fermer' }).last().click();
+    await ana.getByText('Et maintenant ?').waitFor({ state: 'detached' });
+  });
+
+  it('Ana deletes it and it disappears on Bo', async () => {
+    await ana.getByText('Courses', { exact: true }).click();
+    await ana.getByRole('button', { name: 'Supprimer la tâche' }).click();
+    await ana.getByText('Cette action est irréversible.').waitFor();
+    await ana.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    for (const page of [ana, bo]) await page.getByText("Aucune tâche pour l'instant").waitFor();
+  });
+});
