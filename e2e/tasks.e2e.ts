@@ -109,21 +109,21 @@ describe('two devices share a task list', () => {
     await ana.getByText('Assigner à').waitFor({ state: 'detached' });
 
     await bo.getByRole('checkbox', { name: 'Courses' }).waitFor();
-    await bo.getByText('À FAIRE').waitFor();
+    await bo.getByText('À FAIRE', { exact: true }).waitFor();
   });
 
   it('Ana starts it, Bo validates his part, then Ana completes it', async () => {
     // Bo's row must carry both assignees before he takes his step.
     await bo.getByRole('button', { name: 'Assigner', exact: true }).getByText('B').waitFor();
     await ana.getByRole('checkbox', { name: 'Courses' }).click();
-    await ana.getByText('EN COURS').waitFor();
-    await bo.getByText('EN COURS').waitFor();
+    await ana.getByText('EN COURS', { exact: true }).waitFor();
+    await bo.getByText('EN COURS', { exact: true }).waitFor();
 
     await bo.getByRole('checkbox', { name: 'Courses' }).click();
     await waitForValidations(ana, 1);
     await ana.getByRole('checkbox', { name: 'Courses' }).click();
 
-    for (const page of [ana, bo]) await page.getByText('TERMINÉ').waitFor();
+    for (const page of [ana, bo]) await page.getByText('TERMINÉ', { exact: true }).waitFor();
     await ana.getByText('Et maintenant ?').waitFor();
     await ana.getByText('Actions liées à cette tâche terminée').waitFor();
     assert.equal(await bo.getByText('Et maintenant ?').count(), 0);
