@@ -24,6 +24,7 @@ import { CacheService } from '../src/services/cache-service';
 import { PollService } from '../src/services/poll-service';
 import { ProjectService } from '../src/services/project-service';
 import type { BroadcastStream, Change } from '../src/services/realtime-service';
+import { memoryStorage } from '../src/test-utils/devices';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 
 const POLLS = 40;
@@ -33,15 +34,6 @@ const READS = 50;
 const BURST = 500;
 const READ_P95_TARGET_MS = 150;
 const BURST_COST_TARGET_MS = 50;
-
-function memory() {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (k: string) => data.get(k) ?? null,
-    setItem: async (k: string, v: string) => void data.set(k, v),
-    removeItem: async (k: string) => void data.delete(k),
-  };
-}
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -95,7 +87,7 @@ async function run(label: string, databaseUrl = '') {
     await initBackend({
       url: server.url,
       anonKey: server.anonKey,
-      storage: memory(),
+      storage: memoryStorage(),
       realtime: { transport: WebSocket as never },
     });
     const userId = (await new AuthService().ensureAnonymousSession())!;

@@ -4,7 +4,11 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import type { LocalBackend } from '../src/test-utils/local-backend';
 
 const root = resolve(__dirname, '..');
 
@@ -114,4 +118,46 @@ export async function launchPhone(): Promise<Phone> {
       }),
     close: () => browser.close(),
   };
+}
+
+/**
+ * The organiser's own client, holding the share token: creates a complete project without
+ * dates and answers the client with the project's id.
+ */
+export async function organiser(
+  server: LocalBackend,
+  project: { token: string; name: string; emoji: string },
+): Promise<{ client: SupabaseClient; id: string }> {
+  const client = createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.user) throw error ?? new Error('no anonymous user');
+  const tokens = await client
+    .from('user_tokens')
+    .insert({ user_id: data.user.id, share_token: project.token });
+  if (tokens.error) throw tokens.error;
+  const created = await client
+    .from('projects')
+    .insert({
+      name: project.name,
+      emoji: project.emoji,
+      share_token: project.token,
+      owner_user_id: data.user.id,
+      project_type: 'complete',
+    })
+    .select('id')
+    .single();
+  if (created.error) throw created.error;
+  return { client, id: (created.data as { id: string }).id };
+}
+
+/** Joins the project open on the join screen under a new name. */
+export async function joinAs(page: Page, name: string) {
+  await page.getByText('QUI ES-TU ?').waitFor();
+  await page.getByText('Ajouter mon nom').click();
+  await page.getByPlaceholder('Ton prénom').fill(name);
+  await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
+  await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
 }

@@ -3,51 +3,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = '5C0FFEE12AB3';
-
-/** The organiser's own client: creates the project, later deletes it. */
-async function organiser(server: LocalBackend): Promise<{ client: SupabaseClient; id: string }> {
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signInAnonymously();
-  if (error || !data.user) throw error ?? new Error('no anonymous user');
-  const tokens = await client
-    .from('user_tokens')
-    .insert({ user_id: data.user.id, share_token: TOKEN });
-  if (tokens.error) throw tokens.error;
-  const created = await client
-    .from('projects')
-    .insert({
-      name: 'Gîte en Ardèche',
-      emoji: '🏡',
-      share_token: TOKEN,
-      owner_user_id: data.user.id,
-      project_type: 'complete',
-    })
-    .select('id')
-    .single();
-  if (created.error) throw created.error;
-  return { client, id: (created.data as { id: string }).id };
-}
-
-async function joinAs(page: Page, name: string) {
-  await page.getByText('QUI ES-TU ?').waitFor();
-  await page.getByText('Ajouter mon nom').click();
-  await page.getByPlaceholder('Ton prénom').fill(name);
-  await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
-  await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
-}
 
 describe('two devices in one project', () => {
   let server: LocalBackend;
@@ -63,7 +27,7 @@ describe('two devices in one project', () => {
       buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
     );
     phone = await launchPhone();
-    owner = await organiser(server);
+    owner = await organiser(server, { token: TOKEN, name: 'Gîte en Ardèche', emoji: '🏡' });
   });
 
   after(async () => {
