@@ -23,6 +23,7 @@ describe('creating a project and joining it by its code', () => {
   let web: Awaited<ReturnType<typeof serveWeb>>;
   let phone: Phone;
   let token = '';
+  let creator: Awaited<ReturnType<Phone['newDevice']>>;
 
   before(async () => {
     server = await startLocalBackend();
@@ -39,7 +40,8 @@ describe('creating a project and joining it by its code', () => {
   });
 
   it('a newcomer creates a project, lands on it, and finds it in the list after going back', async () => {
-    const page = await (await phone.newDevice()).newPage();
+    creator = await phone.newDevice();
+    const page = await creator.newPage();
     page.setDefaultTimeout(TIMEOUT);
     await page.goto(web.url + '/');
     await page.getByText('Bienvenue 👋').waitFor();
@@ -102,5 +104,26 @@ describe('creating a project and joining it by its code', () => {
 
     await page.goBack();
     await page.getByRole('button', { name: 'Week-end à Annecy' }).waitFor();
+  });
+
+  it('opening and leaving a project three times leaves one home screen in the history', async () => {
+    const page = await creator.newPage();
+    page.setDefaultTimeout(TIMEOUT);
+    await page.goto(web.url + '/');
+    for (let visit = 0; visit < 3; visit++) {
+      await page.getByRole('button', { name: 'Week-end à Annecy' }).click();
+      await page.waitForURL(/\/project\/[0-9A-F]{12}$/);
+      const back = page
+        .getByRole('button', { name: 'Retour', exact: true })
+        .filter({ visible: true });
+      await back.waitFor();
+      await back.click();
+      await page.waitForURL(web.url + '/');
+      await page.getByText('1 projet', { exact: true }).waitFor();
+    }
+    assert.equal(await page.getByText('1 projet', { exact: true }).count(), 1);
+    // One step back leaves the app: no other home screen is waiting underneath.
+    await page.goBack();
+    await page.waitForURL('about:blank');
   });
 });
