@@ -17,6 +17,39 @@ describe('routes in the browser build', () => {
     await web?.close();
   });
 
+  it('paints the app background and a spinner before the app runs', async () => {
+    const page = await (await phone.newDevice()).newPage();
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/*.js', (route) => void held.push(() => route.continue()));
+    // The page is parsed while its script is held back: what shows is the page alone.
+    await page.goto(web.url + '/', { waitUntil: 'commit' });
+    await page.locator('.boot').waitFor();
+    const first = await page.evaluate(() => {
+      const spinner = document.querySelector('.boot');
+      return {
+        background: getComputedStyle(document.body).backgroundColor,
+        spinner: spinner ? getComputedStyle(spinner).borderTopColor : null,
+      };
+    });
+    assert.deepEqual(first, { background: 'rgb(15, 15, 26)', spinner: 'rgb(108, 99, 255)' });
+    for (const release of held) await release();
+    await page.unroute('**/*.js');
+    await page.getByText('Kelvaro').first().waitFor();
+    assert.equal(await page.locator('.boot').count(), 0);
+  });
+
+  it('says in French that it needs JavaScript', async () => {
+    const context = await phone.browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(web.url + '/');
+    assert.equal(
+      (await page.locator('body').innerText()).trim(),
+      'Kelvaro a besoin de JavaScript pour fonctionner.',
+    );
+    assert.equal(await page.locator('.boot').isVisible(), false);
+    await context.close();
+  });
+
   it('renders the home screen on "/"', async () => {
     const page = await (await phone.newDevice()).newPage();
     await page.goto(web.url + '/');

@@ -1,7 +1,50 @@
-// Starts the local backend, waits for its "ready" line, then the app's web dev server
-// with build settings that reach it. Ctrl-C stops both.
+// `npm start [-- --web-port N] [backend flags]`: starts the local backend, prints its "ready"
+// line, then the app's web dev server with build settings that reach it; once the first
+// bundle is built it prints the address to open. Ctrl-C stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
+
+const DEFAULT_BACKEND_PORT = 54321;
+const DEFAULT_WEB_PORT = 8081;
+
+/** Splits our own `--web-port N` from the flags handed to the backend. */
+function parseArgs(argv: string[]) {
+  const backendArgs: string[] = [];
+  let webPort = DEFAULT_WEB_PORT;
+  let backendPort = DEFAULT_BACKEND_PORT;
+  let backendHost = '127.0.0.1';
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--web-port') {
+      webPort = Number(argv[++i]);
+      if (!Number.isInteger(webPort) || webPort <= 0 || webPort >= 65536) {
+        fail('--web-port takes a port number from 1 to 65535');
+      }
+      continue;
+    }
+    if (arg === '--port') backendPort = Number(argv[i + 1]);
+    if (arg === '--host') backendHost = argv[i + 1] ?? backendHost;
+    backendArgs.push(arg);
+  }
+  return { backendArgs, webPort, backendPort, backendHost };
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+/** Whether nothing listens on the port yet. */
+function portIsFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+const { backendArgs, webPort, backendPort, backendHost } = parseArgs(process.argv.slice(2));
 
 const children: ChildProcess[] = [];
 const stopAll = () => {
@@ -16,38 +59,90 @@ process.on('SIGTERM', () => {
   process.exit(143);
 });
 
-const backend = spawn('npx', ['tsx', 'local-backend/src/main.ts', ...process.argv.slice(2)], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-children.push(backend);
-backend.on('exit', (code) => {
-  console.error(`local backend stopped (${code ?? 'signal'})`);
-  stopAll();
-  process.exit(code ?? 1);
-});
-
-const lines = createInterface({ input: backend.stdout! });
-let started = false;
-lines.on('line', (line) => {
-  if (started || !line.startsWith('ready ')) {
-    console.log(line);
-    return;
+/** Asks the dev server for the page and the script it loads, so the first visit is quick. */
+async function buildFirstBundle(base: string): Promise<void> {
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      const page = await fetch(base + '/');
+      if (page.ok) {
+        const html = await page.text();
+        for (const [, src] of html.matchAll(/<script[^>]+src="([^"]+)"/g)) {
+          const script = await fetch(new URL(src, base));
+          await script.arrayBuffer();
+        }
+        return;
+      }
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the web dev server did not answer');
+    await new Promise((r) => setTimeout(r, 500));
   }
-  started = true;
-  const ready = JSON.parse(line.slice('ready '.length)) as { url: string; anonKey: string };
-  console.log(`local backend on ${ready.url}`);
-  const app = spawn('npx', ['expo', 'start', '--web'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      KELVARO_BACKEND_URL: process.env.KELVARO_BACKEND_URL ?? ready.url,
-      KELVARO_BACKEND_ANON_KEY: process.env.KELVARO_BACKEND_ANON_KEY ?? ready.anonKey,
-    },
+}
+
+async function main() {
+  if (backendPort !== 0 && !(await portIsFree(backendPort, backendHost))) {
+    fail(
+      `Port ${backendPort} is taken (is another local backend running?). ` +
+        `Choose another with: npm start -- --port ${backendPort + 1}`,
+    );
+  }
+  if (!(await portIsFree(webPort, '0.0.0.0'))) {
+    fail(
+      `Port ${webPort} is taken (is another web dev server running?). ` +
+        `Choose another with: npm start -- --web-port ${webPort + 1}`,
+    );
+  }
+
+  const backend = spawn('npx', ['tsx', 'local-backend/src/main.ts', ...backendArgs], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  children.push(app);
-  app.on('exit', (code) => {
+  children.push(backend);
+  backend.on('exit', (code) => {
+    console.error(`local backend stopped (${code ?? 'signal'})`);
     stopAll();
-    process.exit(code ?? 0);
+    process.exit(code ?? 1);
   });
-});
+
+  const lines = createInterface({ input: backend.stdout! });
+  let started = false;
+  lines.on('line', (line) => {
+    console.log(line);
+    if (started || !line.startsWith('ready ')) return;
+    started = true;
+    const ready = JSON.parse(line.slice('ready '.length)) as {
+      url: string;
+      anonKey: string;
+      mailbox: string;
+    };
+    const webUrl = `http://localhost:${webPort}`;
+    const app = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+      stdio: ['inherit', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        // Everything runs on this machine: no downloads, no telemetry, no debugger shell.
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_UNSTABLE_HEADLESS: '1',
+        KELVARO_BACKEND_URL: process.env.KELVARO_BACKEND_URL ?? ready.url,
+        KELVARO_BACKEND_ANON_KEY: process.env.KELVARO_BACKEND_ANON_KEY ?? ready.anonKey,
+        KELVARO_WEB_BASE_URL: process.env.KELVARO_WEB_BASE_URL ?? webUrl,
+      },
+    });
+    children.push(app);
+    app.on('exit', (code) => {
+      stopAll();
+      process.exit(code ?? 0);
+    });
+    buildFirstBundle(webUrl).then(
+      () => {
+        console.log(`\nKelvaro is ready: open ${webUrl}`);
+        console.log(`Sign-in codes arrive in the dev mailbox: ${ready.mailbox}?email=ADDRESS\n`);
+      },
+      (error: unknown) => console.error(String(error)),
+    );
+  });
+}
+
+void main();

@@ -1,11 +1,10 @@
 // The back arrow of a pushed screen: pops it, or opens the home screen when there is nothing
 // to go back to (the screen was opened directly by its address).
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
-
-import { colors } from '@/theme';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { goHome } from './go-home';
+import { Icon } from './icon';
 
 export function BackButton() {
   const router = useRouter();
@@ -17,12 +16,11 @@ export function BackButton() {
       onPress={back}
       style={styles.back}
     >
-      <Text style={styles.arrow}>←</Text>
+      <Icon name="arrow-back" size={24} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  arrow: { color: colors.text, fontSize: 24 },
 });

@@ -47,6 +47,7 @@ const GLYPHS = {
   email: 'email',
   euro: 'euro',
   event: 'event',
+  'event-available': 'event-available',
   exit: 'exit-to-app',
   expand: 'expand-more',
   flight: 'flight',

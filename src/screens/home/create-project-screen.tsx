@@ -27,6 +27,7 @@ import { findSameName } from '@/utils/names';
 import { EMOJI_CHOICES, endAfterStartPick } from '@/utils/project-form';
 import { pickDate } from '@/widgets/date-picker';
 import { BackButton } from '@/widgets/back-button';
+import { Icon } from '@/widgets/icon';
 import { MainButton } from '@/widgets/main-button';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useBusyAction } from '@/widgets/use-busy-action';
@@ -292,7 +293,7 @@ export function CreateProjectScreen({ projectType }: { projectType: ProjectType 
         </View>
         {duplicate !== null && (
           <View style={styles.duplicateRow}>
-            <Text style={styles.duplicate}>ⓘ</Text>
+            <Icon name="info" size={16} color="#C4B5FD" />
             <Text style={styles.duplicate}>{'« ' + duplicate + ' » est déjà dans la liste'}</Text>
           </View>
         )}
@@ -398,7 +399,7 @@ function Chip({
         hitSlop={8}
         onPress={onRemove}
       >
-        <Text style={styles.chipCross}>×</Text>
+        <Icon name="close" size={16} color={colors.textMuted} />
       </Pressable>
     </View>
   );
@@ -421,7 +422,7 @@ function DateButton({
       onPress={onTap}
       style={[styles.dateButton, selected && styles.dateButtonOn]}
     >
-      <Text style={[styles.dateText, !selected && styles.faint]}>📅</Text>
+      <Icon name="calendar" size={18} color={selected ? colors.text : colors.textFaint} />
       <Text style={[styles.dateText, !selected && styles.faint]}>{text}</Text>
     </Pressable>
   );
@@ -519,7 +520,6 @@ const styles = StyleSheet.create({
   },
   chipText: { color: colors.success, fontSize: typeSizes.body, fontWeight: '600' },
   chipTextHighlighted: { color: '#C4B5FD' },
-  chipCross: { color: colors.textMuted, fontSize: 16 },
   addButton: {
     width: 52,
     height: 52,

@@ -22,6 +22,7 @@ import { backend } from '@/services/backend';
 import { CacheService } from '@/services/cache-service';
 import { ProjectService } from '@/services/project-service';
 import { colors, mainGradient, typeSizes, sheetSurface } from '@/theme';
+import { Icon, type IconName } from '@/widgets/icon';
 import { MainButton } from '@/widgets/main-button';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
@@ -31,14 +32,14 @@ import { AccountTab } from './account-tab';
 
 interface TabEntry {
   label: string;
-  icon: string;
+  icon: IconName;
 }
 
 const TABS: readonly TabEntry[] = [
-  { label: 'Projets', icon: '📁' },
-  { label: 'Varnime', icon: '👛' },
-  { label: 'Dravelion', icon: '🗓️' },
-  { label: 'Moi', icon: '👤' },
+  { label: 'Projets', icon: 'folder' },
+  { label: 'Varnime', icon: 'wallet' },
+  { label: 'Dravelion', icon: 'event-available' },
+  { label: 'Moi', icon: 'person' },
 ];
 
 /** "0 projet", "1 projet", "2 projets". */
@@ -105,7 +106,7 @@ function NavItem({
   selected,
   onTap,
 }: {
-  icon: string;
+  icon: IconName;
   label: string;
   selected: boolean;
   onTap: () => void;
@@ -118,7 +119,7 @@ function NavItem({
       onPress={onTap}
       style={styles.navItem}
     >
-      <Text style={[styles.navIcon, !selected && styles.dimmed]}>{icon}</Text>
+      <Icon name={icon} size={24} color={selected ? colors.primary : colors.textFaint} />
       <Text style={[styles.navLabel, selected ? styles.navLabelOn : styles.dimmed]}>{label}</Text>
     </Pressable>
   );
@@ -356,7 +357,7 @@ function ProjectsTab() {
           onPress={openJoin}
           style={styles.squareButton}
         >
-          <Text style={styles.squareIcon}>🔑</Text>
+          <Icon name="key" size={20} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -417,7 +418,7 @@ function EmptyState({ onCreate, onJoin }: { onCreate: () => void; onJoin: () => 
         onPress={onJoin}
         style={styles.joinButton}
       >
-        <Text style={styles.joinIcon}>🔑</Text>
+        <Icon name="key" size={18} color={colors.primary} />
         <Text style={styles.joinLabel}>Rejoindre par code</Text>
       </Pressable>
       <Text style={styles.emptyNote}>Si l&apos;organisateur t&apos;a donné un code projet</Text>
@@ -495,7 +496,6 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   navItem: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 4 },
-  navIcon: { fontSize: 20 },
   navLabel: { fontSize: typeSizes.small, color: colors.text },
   navLabelOn: { color: colors.primary, fontWeight: '700' },
   dimmed: { opacity: 0.45 },
@@ -530,6 +530,7 @@ const styles = StyleSheet.create({
       default: {},
     }),
   },
+  plus: { color: colors.text, fontSize: 24, fontWeight: '600', marginTop: -2 },
   squareButton: {
     width: 42,
     height: 42,
@@ -540,8 +541,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   plusButton: { backgroundColor: colors.primary },
-  squareIcon: { fontSize: 18 },
-  plus: { color: colors.text, fontSize: 24, fontWeight: '600', marginTop: -2 },
   count: {
     color: colors.textMuted,
     fontSize: typeSizes.body,
@@ -593,7 +592,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  joinIcon: { fontSize: typeSizes.label },
   joinLabel: { color: colors.text, fontSize: typeSizes.label, fontWeight: '600' },
   failure: { color: colors.errorText, fontSize: typeSizes.body + 1, textAlign: 'center' },
   sheet: {

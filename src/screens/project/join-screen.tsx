@@ -12,6 +12,7 @@ import { MainButton } from '@/widgets/main-button';
 import { firstLetterColor, ParticipantAvatar } from '@/widgets/participant-avatar';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useBusyAction } from '@/widgets/use-busy-action';
+import { Icon } from '@/widgets/icon';
 
 export interface JoinScreenProps {
   project: Project;
@@ -72,7 +73,7 @@ function NameButton({
           </Text>
           {joined && <Text style={styles.joined}>Déjà dans le projet</Text>}
         </View>
-        {selected && <Text style={styles.check}>✓</Text>}
+        {selected && <Icon name="check" size={20} color={colors.primary} />}
       </Animated.View>
     </Pressable>
   );
@@ -81,7 +82,7 @@ function NameButton({
 function AddNameButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" style={styles.addName} onPress={onPress}>
-      <Text style={styles.addIcon}>＋</Text>
+      <Icon name="add" size={20} color={colors.primary} />
       <Text style={styles.addLabel}>Ajouter mon nom</Text>
     </Pressable>
   );
@@ -225,7 +226,6 @@ const styles = StyleSheet.create({
   nameColumn: { flex: 1 },
   name: { color: colors.text, fontSize: typeSizes.label - 1, fontWeight: '600' },
   joined: { color: colors.success, fontSize: typeSizes.small - 1, marginTop: 2 },
-  check: { color: colors.primary, fontSize: 18, fontWeight: '800' },
   addName: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -236,7 +236,6 @@ const styles = StyleSheet.create({
     borderStyle: 'dashed',
     borderColor: 'rgba(255, 255, 255, 0.2)',
   },
-  addIcon: { color: colors.primary, fontSize: 18 },
   addLabel: { color: colors.text, fontSize: typeSizes.body + 1, fontWeight: '600' },
   field: {
     color: colors.text,

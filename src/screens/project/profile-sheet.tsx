@@ -6,6 +6,7 @@ import type { Participant } from '@/models/project';
 import { colors, mainGradient } from '@/theme';
 import { initialOf } from '@/widgets/participant-avatar';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
+import { Icon } from '@/widgets/icon';
 
 export interface ProfileSheetProps {
   participant: Participant;
@@ -59,7 +60,7 @@ export function ProfileSheet({ participant, isMe, onLeave }: ProfileSheetProps) 
         <>
           <View style={styles.divider} />
           <Pressable accessibilityRole="button" style={styles.leave} onPress={leave}>
-            <Text style={styles.leaveIcon}>⎋</Text>
+            <Icon name="exit" size={20} color="#FF6584" />
             <Text style={styles.leaveLabel}>Quitter le projet</Text>
           </Pressable>
         </>
@@ -118,6 +119,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 101, 132, 0.3)',
   },
-  leaveIcon: { color: '#FF6584', fontSize: 16 },
   leaveLabel: { color: '#FF6584', fontSize: 14, fontWeight: '700' },
 });

@@ -20,6 +20,7 @@ import { goHome } from '@/widgets/go-home';
 import { ParticipantAvatar } from '@/widgets/participant-avatar';
 import { TasksTab } from '@/screens/tasks/tasks-tab';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { Icon, type IconName } from '@/widgets/icon';
 
 import { JoinScreen } from './join-screen';
 import { ExpensesTab } from '../expenses/expenses-tab';
@@ -221,7 +222,7 @@ function ProjectBody(props: BodyProps) {
     <View style={[styles.page, { paddingTop: (insets?.top ?? 0) + 4 }]}>
       <View style={styles.header}>
         <View style={styles.topRow}>
-          <IconButton label="Retour" icon="←" onPress={props.onHome} />
+          <IconButton label="Retour" icon="arrow-back" onPress={props.onHome} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={'Mon profil : ' + myName}
@@ -235,14 +236,15 @@ function ProjectBody(props: BodyProps) {
             </Text>
           </Pressable>
           <View style={styles.spacer} />
-          <IconButton label="Paramètres" icon="⚙️" onPress={props.onSettings} />
+          <IconButton label="Paramètres" icon="settings" onPress={props.onSettings} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Partager"
             onPress={props.onShare}
             style={styles.shareButton}
           >
-            <Text style={styles.shareLabel}>🔗 Partager</Text>
+            <Icon name="link" size={18} />
+            <Text style={styles.shareLabel}>Partager</Text>
           </Pressable>
         </View>
         <View style={styles.titleRow}>
@@ -325,7 +327,7 @@ function IconButton({
   onPress,
 }: {
   label: string;
-  icon: string;
+  icon: IconName;
   onPress: () => void;
 }) {
   return (
@@ -335,7 +337,7 @@ function IconButton({
       onPress={onPress}
       style={styles.iconButton}
     >
-      <Text style={styles.icon}>{icon}</Text>
+      <Icon name={icon} size={22} />
     </Pressable>
   );
 }
@@ -387,7 +389,6 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 8, gap: 6 },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  icon: { color: colors.text, fontSize: 20 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,6 +13,7 @@ import { colors, typeSizes, sheetSurface } from '@/theme';
 import { SondageTab } from '@/screens/polls/sondage-tab';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
+import { Icon } from '@/widgets/icon';
 
 import { DashboardContent } from './placeholder-tabs';
 
@@ -143,7 +144,7 @@ function FeaturesSheet({
               style={[styles.featureRow, selected && styles.featureRowSelected]}
             >
               <Text style={styles.featureLabel}>{f.label}</Text>
-              {selected && <Text style={styles.featureCheck}>✓</Text>}
+              {selected && <Icon name="check" size={18} color={colors.primary} />}
             </Pressable>
           );
         })}
@@ -248,6 +249,5 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
   },
   featureLabel: { color: colors.text, fontSize: typeSizes.label - 1, fontWeight: '600' },
-  featureCheck: { color: colors.primary, fontSize: 16, fontWeight: '800' },
   removeLabel: { color: '#FF6584', fontSize: typeSizes.label - 1, fontWeight: '600' },
 });

@@ -10,6 +10,7 @@ import { colors, typeSizes, sheetSurface } from '@/theme';
 import { MainButton } from '@/widgets/main-button';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
+import { Icon } from '@/widgets/icon';
 
 /** How long "Code copié !" stays after a copy. */
 export const COPIED_MS = 2000;
@@ -89,14 +90,14 @@ export function ShareSheet({ link, code }: ShareSheetProps) {
           Envoie ce lien à ton groupe. Ils pourront rejoindre sans créer de compte.
         </Text>
         <View style={styles.linkBox}>
-          <Text style={styles.linkIcon}>🔗</Text>
+          <Icon name="link" size={18} color={colors.textMuted} />
           <Text testID="share-link" numberOfLines={1} ellipsizeMode="tail" style={styles.link}>
             {link}
           </Text>
         </View>
         <MainButton
           label="Partager le lien"
-          icon={<Text>📤</Text>}
+          icon={<Icon name="share" size={18} />}
           height={50}
           onPress={() => void share()}
         />
@@ -105,9 +106,11 @@ export function ShareSheet({ link, code }: ShareSheetProps) {
           onPress={() => void copyCode().catch(() => undefined)}
         >
           <Animated.View style={[styles.codeButton, { borderColor: codeColor }]}>
-            <Animated.Text style={[styles.codeLabel, { color: codeColor }]}>
-              {copied ? '✓' : '🔑'}
-            </Animated.Text>
+            <Icon
+              name={copied ? 'check' : 'key'}
+              size={18}
+              color={copied ? colors.success : colors.primary}
+            />
             <Animated.Text style={[styles.codeLabel, { color: codeColor }]}>
               {copied ? 'Code copié !' : 'Copier le code  ·  ' + code}
             </Animated.Text>
@@ -146,7 +149,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: colors.background,
   },
-  linkIcon: { fontSize: 16 },
   link: { flex: 1, color: colors.textMuted, fontFamily: mono, fontSize: typeSizes.small + 1 },
   codeButton: {
     flexDirection: 'row',
