@@ -75,6 +75,20 @@ export interface MealDayView {
   slots: MealSlotView[];
 }
 
+/** Who eats at a slot whose present names are already known (they are not worked out again). */
+function eatersOf(
+  meal: Meal | null,
+  activity: Activity | null,
+  present: readonly string[],
+  presences: readonly ProjectPresence[],
+  day: number,
+  project: Pick<Project, 'startDate'>,
+): string[] {
+  if (!meal) return [...present];
+  if (activity) return effectiveMealEaters(meal, activity, presences, day, meal.slot, project);
+  return [...new Set(meal.eaters ?? present)];
+}
+
 function eatersOverride(meal: Meal | null, activity: Activity | null): boolean {
   if (!meal) return false;
   if (meal.isRestaurant) return activity !== null && activity.participants !== null;
@@ -102,9 +116,7 @@ export function buildMealDay(
       meal,
       restaurantActivity: activity,
       present,
-      eaters: meal
-        ? effectiveMealEaters(meal, activity, presences, day, slot, project)
-        : [...present],
+      eaters: eatersOf(meal, activity, present, presences, day, project),
       shownCooks,
       cooksText: shownCooks.length > 0 ? shownCooks.join(', ') : NO_COOKS_TEXT,
       eatersOverride: eatersOverride(meal, activity),
