@@ -1,4 +1,5 @@
-// A list row deleted by swiping it towards the start edge, after a confirmation dialog.
+// A list row deleted by swiping it towards the start edge, after a confirmation dialog. The
+// same row (`SwipeActions`) can also run an action when swiped towards the end edge.
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -30,9 +31,11 @@ const dismissThreshold = 0.4;
 const flingVelocity = 0.7;
 const slideMs = 200;
 const collapseMs = 300;
+/** How far a row stays open while the action of a swipe towards the end edge runs. */
+const advanceOpen = 72;
 
 /** Asks whether the item may be deleted; closing the dialog any other way answers false. */
-export function confirmDelete(label: string): Promise<boolean> {
+function confirmDelete(label: string): Promise<boolean> {
   return showSheet<boolean>(
     ({ close }) => (
       <View style={styles.dialog}>
@@ -63,13 +66,45 @@ function BinIcon() {
   );
 }
 
-export function SwipeToDelete(props: SwipeToDeleteProps) {
-  return <SwipeRow key={`dismiss_${props.id}`} {...props} />;
+export function SwipeToDelete({ id, label, onDelete, children }: SwipeToDeleteProps) {
+  return (
+    <SwipeActions
+      key={`dismiss_${id}`}
+      testPrefix={`dismiss_${id}`}
+      label={label}
+      onDelete={onDelete}
+      deleteBackground={<BinIcon />}
+    >
+      {children}
+    </SwipeActions>
+  );
 }
+
+export interface SwipeActionsProps {
+  /** Prefix of the row's test ids: the row, `_content` and `_background` (the deletion's). */
+  testPrefix: string;
+  /** Names the item in the confirmation. */
+  label: string;
+  /**
+   * The swipe towards the start edge asks for confirmation, then collapses the row and calls
+   * this once. Absent: the row does not move that way.
+   */
+  onDelete?: () => void;
+  /**
+   * The swipe towards the end edge runs this; the row stays slid open until it has settled,
+   * then comes back. Absent: the row does not move that way.
+   */
+  onAdvance?: () => Promise<unknown>;
+  deleteBackground?: ReactNode;
+  advanceBackground?: ReactNode;
+  children: ReactNode;
+}
+
+type RowActions = Pick<SwipeActionsProps, 'label' | 'onDelete' | 'onAdvance'>;
 
 /**
  * The gesture and the animations of one row. It lives as long as the row and reads the row's
- * latest label and delete action, which the row hands it after every render.
+ * latest label and actions, which the row hands it after every render.
  */
 class RowGesture {
   readonly translate = new Animated.Value(0);
@@ -78,8 +113,7 @@ class RowGesture {
   private busy = false;
   private deleted = false;
   private size = { width: 0, height: 0 };
-  private label = '';
-  private onDelete: () => void = () => {};
+  private actions: RowActions = { label: '' };
 
   constructor(
     /** -1 when the start edge is on the left, 1 when it is on the right. */
@@ -88,17 +122,19 @@ class RowGesture {
   ) {
     this.responder = PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) =>
-        !this.busy && this.travel(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        !this.busy && Math.abs(this.allowed(g.dx)) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_e, g) => {
-        if (!this.busy) this.translate.setValue(this.towardsStart * this.travel(g.dx));
+        if (!this.busy) this.translate.setValue(this.allowed(g.dx));
       },
       onPanResponderRelease: (_e, g) => {
         if (this.busy) return;
-        const distance = this.travel(g.dx);
-        const fling = distance > 0 && g.vx * this.towardsStart > flingVelocity;
+        const moved = this.allowed(g.dx);
+        const distance = Math.abs(moved);
+        const fling = distance > 0 && g.vx * Math.sign(moved) > flingVelocity;
         if (distance > 0 && (distance >= this.size.width * dismissThreshold || fling)) {
-          void this.ask();
+          if (moved * this.towardsStart > 0) void this.askDelete();
+          else void this.advance();
         } else {
           this.settleBack();
         }
@@ -109,18 +145,18 @@ class RowGesture {
     });
   }
 
-  update(label: string, onDelete: () => void) {
-    this.label = label;
-    this.onDelete = onDelete;
+  update(actions: RowActions) {
+    this.actions = actions;
   }
 
   measured(width: number, height: number) {
     if (!this.deleted) this.size = { width, height };
   }
 
-  /** Distance travelled towards the start edge, never negative. */
-  private travel(dx: number) {
-    return Math.max(0, dx * this.towardsStart);
+  /** The horizontal move the row follows: none in a direction that has no action. */
+  private allowed(dx: number) {
+    const towardsStart = dx * this.towardsStart > 0;
+    return (towardsStart ? this.actions.onDelete : this.actions.onAdvance) ? dx : 0;
   }
 
   private settleBack() {
@@ -129,65 +165,103 @@ class RowGesture {
     });
   }
 
-  private async ask() {
-    this.busy = true;
-    await new Promise<void>((resolve) =>
+  private slideTo(toValue: number) {
+    return new Promise<void>((resolve) =>
       Animated.timing(this.translate, {
-        toValue: this.towardsStart * this.size.width,
+        toValue,
         duration: slideMs,
         useNativeDriver: false,
       }).start(() => resolve()),
     );
-    if (!(await confirmDelete(this.label))) {
+  }
+
+  private async advance() {
+    this.busy = true;
+    await this.slideTo(-this.towardsStart * advanceOpen);
+    try {
+      await this.actions.onAdvance?.();
+    } catch (error) {
+      console.error('a swipe action failed', error);
+    }
+    this.settleBack();
+  }
+
+  private async askDelete() {
+    this.busy = true;
+    await this.slideTo(this.towardsStart * this.size.width);
+    if (!(await confirmDelete(this.actions.label))) {
       this.settleBack();
       return;
     }
     this.deleted = true;
     this.height.setValue(this.size.height);
     this.startCollapse();
+    const onDelete = this.actions.onDelete;
     Animated.timing(this.height, {
       toValue: 0,
       duration: collapseMs,
       useNativeDriver: false,
-    }).start(() => this.onDelete());
+    }).start(() => onDelete?.());
   }
 }
 
-function SwipeRow({ id, label, onDelete, children }: SwipeToDeleteProps) {
+/** A row with a swipe towards each edge that has an action; the caller keys it by its item. */
+export function SwipeActions({
+  testPrefix,
+  label,
+  onDelete,
+  onAdvance,
+  deleteBackground,
+  advanceBackground,
+  children,
+}: SwipeActionsProps) {
   const [collapsing, setCollapsing] = useState(false);
-  // The end edge is on the right in a left-to-right layout: a swipe to delete moves left.
-  const [gesture] = useState(
-    () => new RowGesture(I18nManager.isRTL ? 1 : -1, () => setCollapsing(true)),
-  );
-  useEffect(() => gesture.update(label, onDelete), [gesture, label, onDelete]);
-  const { translate, height } = gesture;
+  // The start edge is on the left in a left-to-right layout: a swipe to delete moves left.
   const towardsStart = I18nManager.isRTL ? 1 : -1;
+  const [gesture] = useState(() => new RowGesture(towardsStart, () => setCollapsing(true)));
+  useEffect(
+    () => gesture.update({ label, onDelete, onAdvance }),
+    [gesture, label, onDelete, onAdvance],
+  );
+  const { translate, height } = gesture;
 
   const onLayout = (e: LayoutChangeEvent) =>
     gesture.measured(e.nativeEvent.layout.width, e.nativeEvent.layout.height);
 
-  const uncovered = translate.interpolate({
-    inputRange: towardsStart < 0 ? [-1, 0] : [0, 1],
-    outputRange: towardsStart < 0 ? [1, 0] : [0, 1],
-    extrapolate: 'clamp',
-  });
+  /** 1 once the row has moved by a point towards `sign`, 0 at rest. */
+  const uncovered = (sign: number) =>
+    translate.interpolate({
+      inputRange: sign < 0 ? [-1, 0] : [0, 1],
+      outputRange: sign < 0 ? [1, 0] : [0, 1],
+      extrapolate: 'clamp',
+    });
 
   return (
     <Animated.View
-      testID={`dismiss_${id}`}
+      testID={testPrefix}
       style={collapsing ? { height, overflow: 'hidden' } : undefined}
       onLayout={onLayout}
       {...gesture.responder.panHandlers}
     >
+      {onAdvance && (
+        <Animated.View
+          pointerEvents="none"
+          style={[styles.background, styles.towardsEnd, { opacity: uncovered(-towardsStart) }]}
+        >
+          {advanceBackground}
+        </Animated.View>
+      )}
+      {onDelete && (
+        <Animated.View
+          pointerEvents="none"
+          style={[styles.background, styles.towardsStart, { opacity: uncovered(towardsStart) }]}
+          testID={`${testPrefix}_background`}
+        >
+          {deleteBackground}
+        </Animated.View>
+      )}
       <Animated.View
-        pointerEvents="none"
-        style={[styles.background, { opacity: uncovered }]}
-        testID={`dismiss_${id}_background`}
-      >
-        <BinIcon />
-      </Animated.View>
-      <Animated.View
-        testID={`dismiss_${id}_content`}
+        testID={`${testPrefix}_content`}
         style={{ transform: [{ translateX: translate }] }}
       >
         {children}
@@ -206,11 +280,19 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 8,
     borderRadius: 14,
-    backgroundColor: 'rgba(239, 68, 68, 0.15)',
     flexDirection: 'row',
-    justifyContent: 'flex-end',
     alignItems: 'center',
+  },
+  /** Uncovered by a swipe towards the start edge: the icon sits at the end edge. */
+  towardsStart: {
+    backgroundColor: 'rgba(239, 68, 68, 0.15)',
+    justifyContent: 'flex-end',
     paddingEnd: 20,
+  },
+  towardsEnd: {
+    backgroundColor: 'rgba(67, 217, 173, 0.15)',
+    justifyContent: 'flex-start',
+    paddingStart: 20,
   },
   bin: { width: 22, height: 22, alignItems: 'center' },
   binHandle: {

@@ -3,26 +3,18 @@
 // and the participants as they were when it opened, and closes itself (if still open) when its
 // action has completed. After a reported failure it stays open with its edits.
 import { useRef, useState } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Participant } from '@/models/project';
 import type { Task } from '@/models/task';
 import { colors, sheetSurface, typeSizes } from '@/theme';
+import { dialogColors, showConfirmDialog } from '@/widgets/confirm-dialog';
 import { Icon, type IconName } from '@/widgets/icon';
+import { useKeyboardHeight } from '@/widgets/keyboard-lift';
 import { MainButton } from '@/widgets/main-button';
 import { ParticipantAvatar } from '@/widgets/participant-avatar';
 import { SheetHeader } from '@/widgets/sheet-header';
-import { showSheet, useSheet } from '@/widgets/sheet-host';
+import { useSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useAlive } from '@/widgets/use-busy-action';
 
@@ -40,7 +32,6 @@ export const NOT_ASSIGNED_MESSAGE = "Tu n'es pas assigné à cette tâche";
 
 const amber = colors.warning;
 const green = colors.success;
-const pink = '#FF6584';
 
 /** Removes the first occurrence of the name, or appends it. */
 function toggled(names: readonly string[], name: string): string[] {
@@ -150,31 +141,12 @@ export function mayDeleteTask(task: Task, me: string | null, isCreator: boolean)
 }
 
 function confirmTaskDeletion(): Promise<boolean> {
-  return showSheet<boolean>(
-    ({ close }) => (
-      <View style={styles.dialog}>
-        <Text style={styles.dialogTitle}>Supprimer la tâche ?</Text>
-        <Text style={styles.dialogText}>Cette action est irréversible.</Text>
-        <View style={styles.dialogActions}>
-          <Pressable
-            accessibilityRole="button"
-            style={styles.dialogAction}
-            onPress={() => close(false)}
-          >
-            <Text style={styles.dialogCancel}>Annuler</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            style={styles.dialogAction}
-            onPress={() => close(true)}
-          >
-            <Text style={styles.dialogDelete}>Supprimer</Text>
-          </Pressable>
-        </View>
-      </View>
-    ),
-    { dismissValue: false, placement: 'center' },
-  );
+  return showConfirmDialog({
+    title: 'Supprimer la tâche ?',
+    message: 'Cette action est irréversible.',
+    confirmLabel: 'Supprimer',
+    confirmColor: dialogColors.destructive,
+  });
 }
 
 export function _TaskDetailSheet(props: TaskDetailSheetProps) {
@@ -194,6 +166,7 @@ function TaskDetailSheetState({
   const [_assignedTo, setAssignedTo] = useState<string[]>(() => [...task.assignedTo]);
   const [title, setTitle] = useState(task.label);
   const [editing, setEditing] = useState(false);
+  const keyboard = useKeyboardHeight();
   const messages = useSheetActions();
   const busy = messages.busy;
 
@@ -246,10 +219,7 @@ function TaskDetailSheetState({
 
   const lookColor = look.color;
   return (
-    <KeyboardAvoidingView
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      style={[sheetSurface, styles.fullHeight]}
-    >
+    <View style={[sheetSurface, styles.fullHeight, { paddingBottom: keyboard }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <SheetHeader />
         <View style={styles.titleRow}>
@@ -333,7 +303,7 @@ function TaskDetailSheetState({
         />
       </ScrollView>
       {messages.view}
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
@@ -351,6 +321,7 @@ export function _AddTaskSheet(props: { onSubmit: (label: string) => Promise<void
 
 function AddTaskSheetState({ onSubmit }: { onSubmit: (label: string) => Promise<void> }) {
   const [text, setText] = useState('');
+  const keyboard = useKeyboardHeight();
   const messages = useSheetActions();
 
   const _submit = () => {
@@ -363,10 +334,7 @@ function AddTaskSheetState({ onSubmit }: { onSubmit: (label: string) => Promise<
   };
 
   return (
-    <KeyboardAvoidingView
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      style={sheetSurface}
-    >
+    <View style={[sheetSurface, { paddingBottom: keyboard }]}>
       <View style={styles.content}>
         <SheetHeader />
         <Text style={styles.sheetTitle}>Nouvelle tâche</Text>
@@ -389,7 +357,7 @@ function AddTaskSheetState({ onSubmit }: { onSubmit: (label: string) => Promise<
         />
       </View>
       {messages.view}
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
@@ -626,11 +594,4 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     marginBottom: 16,
   },
-  dialog: { backgroundColor: colors.surface, borderRadius: 28, padding: 24, paddingBottom: 16 },
-  dialogTitle: { color: colors.text, fontSize: typeSizes.headline, marginBottom: 16 },
-  dialogText: { color: 'rgba(255, 255, 255, 0.7)', fontSize: typeSizes.body, lineHeight: 20 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24, gap: 8 },
-  dialogAction: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center' },
-  dialogCancel: { color: colors.primary, fontSize: typeSizes.body, fontWeight: '600' },
-  dialogDelete: { color: pink, fontSize: typeSizes.body, fontWeight: '700' },
 });
