@@ -25,6 +25,9 @@ export interface AddExpenseOptions extends NewExpenseOptions {
   splitType?: string | null;
 }
 
+/** A cache write encodes this many expenses, then lets the event loop run. */
+const CACHE_SLICE = 250;
+
 /** Ids of records shown before the backend stored them start with this. */
 export const TEMPORARY_ID_PREFIX = 'temp_';
 
@@ -37,6 +40,10 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
   private cacheTimer: ReturnType<typeof setTimeout> | null = null;
   /** The working list, changed in place; every publication is a copy of it. */
   private expenses: Expense[] = [];
+  /** Each expense's cache entry, in stored form; records never change, so neither do these. */
+  private readonly encoded = new WeakMap<Expense, string>();
+  /** Only the latest cache write runs to its end; an older one still encoding gives way. */
+  private cacheGeneration = 0;
 
   private get projectId(): string {
     if (this._projectId === null) throw new Error('ExpensesNotifier used before its build');
@@ -240,12 +247,30 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
     this.publish([...this.expenses]);
   }
 
-  /** Saves the working list now (not awaited by callers); a failure changes nothing. */
-  _saveCache(): Promise<void> {
+  /**
+   * Saves the working list as it is now (not awaited by callers); a failure changes nothing.
+   * A long list is encoded a slice at a time, so that the event loop is never held long.
+   */
+  async _saveCache(): Promise<void> {
     this.cancelPendingCacheSave();
     const projectId = this._projectId;
-    if (projectId === null) return Promise.resolve();
-    return this.cache.save(projectId, EXPENSES_CACHE_KIND, this.expenses, (e) => e.toJson());
+    if (projectId === null) return;
+    const generation = ++this.cacheGeneration;
+    const list = [...this.expenses];
+    const parts = new Array<string>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      if (i > 0 && i % CACHE_SLICE === 0) {
+        await new Promise((resume) => setTimeout(resume, 0));
+        if (generation !== this.cacheGeneration) return;
+      }
+      let text = this.encoded.get(list[i]);
+      if (text === undefined) {
+        text = JSON.stringify(JSON.stringify(list[i].toJson()));
+        this.encoded.set(list[i], text);
+      }
+      parts[i] = text;
+    }
+    await this.cache.saveEncodedList(projectId, EXPENSES_CACHE_KIND, '[' + parts.join(',') + ']');
   }
 
   /** A burst of change events writes the list once per period, the latest list each time. */

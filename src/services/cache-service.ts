@@ -25,6 +25,18 @@ export class CacheService {
     await this.write(CacheService.key(projectId, kind), records, writer);
   }
 
+  /**
+   * Stores a list already in its stored form: a JSON array of the records' JSON texts, as
+   * `save` would write it (for callers that encode long lists a slice at a time).
+   */
+  async saveEncodedList(projectId: string, kind: string, encoded: string): Promise<void> {
+    try {
+      await Preferences.setString(CacheService.key(projectId, kind), encoded);
+    } catch {
+      // a failed save leaves the previous entry in place
+    }
+  }
+
   async load<T>(projectId: string, kind: string, reader: CacheReader<T>): Promise<T[]> {
     return this.read(CacheService.key(projectId, kind), reader);
   }

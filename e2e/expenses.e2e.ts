@@ -1,0 +1,173 @@
+// Two phones as the two members of an expenses project. Expenses are written by a member's
+// client; each phone shows its own totals and the transfer; a category chosen on one phone
+// shows on the other; payments, whole or partial, and a cancellation move both balances.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
+
+import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+
+const TIMEOUT = 30_000;
+const TOKEN = 'E2E0A1B2C3D4';
+
+/** The organiser's own client: creates the project and, as a member, writes expenses. */
+async function organiser(server: LocalBackend): Promise<{ client: SupabaseClient; id: string }> {
+  const client = createClient(server.url, server.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const { data, error } = await client.auth.signInAnonymously();
+  if (error || !data.user) throw error ?? new Error('no anonymous user');
+  const tokens = await client
+    .from('user_tokens')
+    .insert({ user_id: data.user.id, share_token: TOKEN });
+  if (tokens.error) throw tokens.error;
+  const created = await client
+    .from('projects')
+    .insert({
+      name: 'Coloc',
+      emoji: '💶',
+      share_token: TOKEN,
+      owner_user_id: data.user.id,
+      project_type: 'expense',
+    })
+    .select('id')
+    .single();
+  if (created.error) throw created.error;
+  return { client, id: (created.data as { id: string }).id };
+}
+
+async function joinAs(page: Page, name: string) {
+  await page.getByText('QUI ES-TU ?').waitFor();
+  await page.getByText('Ajouter mon nom').click();
+  await page.getByPlaceholder('Ton prénom').fill(name);
+  await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
+  await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
+}
+
+/** Waits until the element of that test id reads exactly `text`. */
+async function expectText(page: Page, testId: string, text: string) {
+  await page.waitForFunction(
+    ({ testId, text }) => document.querySelector(`[data-testid="${testId}"]`)?.textContent === text,
+    { testId, text },
+  );
+}
+
+describe('expenses between two devices', () => {
+  let server: LocalBackend;
+  let web: Awaited<ReturnType<typeof serveWeb>>;
+  let phone: Phone;
+  let owner: { client: SupabaseClient; id: string };
+  let maud: Page;
+  let hugo: Page;
+
+  async function write(who: string, amount: number, label: string) {
+    const { error } = await owner.client.rpc('add_expense_with_items', {
+      p_project_id: owner.id,
+      p_who: who,
+      p_amount: amount,
+      p_label: label,
+      p_created_by: who,
+      p_split_type: 'equal',
+    });
+    assert.equal(error, null);
+  }
+
+  before(async () => {
+    server = await startLocalBackend();
+    web = await serveWeb(
+      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
+    );
+    phone = await launchPhone();
+    owner = await organiser(server);
+  });
+
+  after(async () => {
+    await owner?.client.auth.stopAutoRefresh();
+    await phone?.close();
+    await web?.close();
+    await server?.stop();
+  });
+
+  it('both members join and see the empty expenses tab', async () => {
+    maud = await (await phone.newDevice()).newPage();
+    hugo = await (await phone.newDevice()).newPage();
+    for (const [page, name] of [
+      [maud, 'Maud'],
+      [hugo, 'Hugo'],
+    ] as const) {
+      page.setDefaultTimeout(TIMEOUT);
+      await page.goto(web.url + '/p/' + TOKEN);
+      await joinAs(page, name);
+      await page.getByText("Aucune dépense pour l'instant").waitFor();
+    }
+  });
+
+  it('an expense written by a member shows on both with each one’s totals and the transfer', async () => {
+    await write('Maud', 20, 'Courses');
+    for (const page of [maud, hugo]) {
+      await page.getByText('Payé par Maud · ', { exact: false }).waitFor();
+      await expectText(page, 'my-share', '10.00 €');
+      await page.getByText('Solde (1)').waitFor();
+    }
+    await expectText(maud, 'my-expenses', '20.00 €');
+    await expectText(hugo, 'my-expenses', '0.00 €');
+  });
+
+  it('a system category chosen on one device shows its emoji in the other’s row', async () => {
+    await maud.getByTestId('expense-category').click();
+    await maud.getByText('Catégorie', { exact: true }).waitFor();
+    await maud.getByText('Transport', { exact: true }).click();
+    for (const page of [maud, hugo]) {
+      await page.getByTestId('expense-category').getByText('🚗').waitFor();
+    }
+  });
+
+  it('Hugo marks the transfer paid in full; Maud sees it under "Remboursés"', async () => {
+    await hugo.getByTestId('balance-toggle').click();
+    await hugo.getByText('Hugo doit 10.00 € à Maud').click();
+    await hugo.getByText('REMBOURSEMENT À RÉGLER').waitFor();
+    await hugo.getByText('Marquer comme remboursé').click();
+    await hugo.getByText('REMBOURSEMENT À RÉGLER').waitFor({ state: 'detached' });
+
+    await maud.getByTestId('balance-toggle').click();
+    await maud.getByText('REMBOURSÉS').waitFor();
+    await maud.getByText('Hugo a remboursé Maud').waitFor();
+    await maud.getByText('Aucun remboursement en attente').waitFor();
+    await hugo.getByText('Aucun remboursement en attente').waitFor();
+  });
+
+  it('a partial payment of 4,00 on a new transfer of 10.00 leaves 6.00 on both', async () => {
+    await write('Maud', 20, 'Essence');
+    for (const page of [maud, hugo]) await page.getByText('Hugo doit 10.00 € à Maud').waitFor();
+    await hugo.getByText('Hugo doit 10.00 € à Maud').click();
+    await hugo.getByText('Payer en plusieurs fois').click();
+    await hugo.getByText('Reste dû : 10.00 €').waitFor();
+    await hugo.getByPlaceholder('0,00').fill('4,00');
+    await hugo.getByText('Confirmer').click();
+    await hugo.getByText('REMBOURSEMENT À RÉGLER').waitFor({ state: 'detached' });
+    for (const page of [maud, hugo]) await page.getByText('Hugo doit 6.00 € à Maud').waitFor();
+  });
+
+  it('Maud cancels the partial payment and the transfer of 10.00 comes back on Hugo’s', async () => {
+    const recorded = maud.getByText('Hugo a remboursé Maud');
+    await maud.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('div')).filter(
+          (d) => d.textContent === 'Hugo a remboursé Maud',
+        ).length >= 2,
+    );
+    // Latest first: the payment of 4.00.
+    await recorded.first().click();
+    await maud.getByText('REMBOURSEMENT EFFECTUÉ').waitFor();
+    await maud.getByTestId('reimbursement-amount').getByText('4.00 €').waitFor();
+    await maud.getByText('Annuler ce remboursement').click();
+    await maud.getByText('REMBOURSEMENT EFFECTUÉ').waitFor({ state: 'detached' });
+    for (const page of [maud, hugo]) await page.getByText('Hugo doit 10.00 € à Maud').waitFor();
+  });
+});
