@@ -15,26 +15,17 @@ import { AuthService } from '../src/services/auth-service';
 import { backend, initBackend } from '../src/services/backend';
 import { PhotoService } from '../src/services/photo-service';
 import { ProjectService } from '../src/services/project-service';
+import { memoryStorage } from '../src/test-utils/devices';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 import { FakePhotoDevice, webpBytes } from '../src/test-utils/photo-devices';
 import { groupPhotosByDay } from '../src/utils/photo-days';
+
+import { percentile } from './stats';
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 2_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const LOAD_TARGET_MS = 400;
 const GROUP_TARGET_MS = 5;
-
-function memory() {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (k: string) => data.get(k) ?? null,
-    setItem: async (k: string, v: string) => void data.set(k, v),
-    removeItem: async (k: string) => void data.delete(k),
-  };
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 function figures(label: string, samples: number[], target?: number): boolean {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -54,7 +45,7 @@ async function run(label: string, databaseUrl?: string): Promise<boolean> {
     await initBackend({
       url: server.url,
       anonKey: server.anonKey,
-      storage: memory(),
+      storage: memoryStorage(),
       realtime: { transport: WebSocket as never },
     });
     await new AuthService().ensureAnonymousSession();

@@ -18,6 +18,8 @@ import { backend, initBackend } from '../src/services/backend';
 import { ProjectService } from '../src/services/project-service';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 
+import { percentile } from './stats';
+
 const ONE_BY_ONE = 200;
 const BURST = 1_000;
 const WAIT_MS = 5_000;
@@ -39,9 +41,6 @@ async function until(probe: () => boolean, timeoutMs = WAIT_MS): Promise<boolean
   }
   return true;
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 async function main() {
   const server = await startLocalBackend();

@@ -12,7 +12,7 @@ import { jpegWithExif } from '../src/test-utils/jpeg-exif';
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 import { frenchLongDate } from '../src/utils/french-dates';
 
-import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = '0A1B2C3D4E5F';
@@ -24,40 +24,6 @@ interface PhotoRow {
   exif_lat: number | null;
   exif_long: number | null;
   mime_type: string;
-}
-
-async function organiser(server: LocalBackend): Promise<{ client: SupabaseClient; id: string }> {
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signInAnonymously();
-  if (error || !data.user) throw error ?? new Error('no anonymous user');
-  const tokens = await client
-    .from('user_tokens')
-    .insert({ user_id: data.user.id, share_token: TOKEN });
-  if (tokens.error) throw tokens.error;
-  const created = await client
-    .from('projects')
-    .insert({
-      name: 'Week-end à Marseille',
-      emoji: '📸',
-      share_token: TOKEN,
-      owner_user_id: data.user.id,
-      project_type: 'complete',
-    })
-    .select('id')
-    .single();
-  if (created.error) throw created.error;
-  return { client, id: (created.data as { id: string }).id };
-}
-
-async function joinAs(page: Page, name: string) {
-  await page.getByText('QUI ES-TU ?').waitFor();
-  await page.getByText('Ajouter mon nom').click();
-  await page.getByPlaceholder('Ton prénom').fill(name);
-  await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
-  await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
 }
 
 /** Puts the album in the slot through the features sheet. */
@@ -116,7 +82,11 @@ describe('the photo album on two phones', () => {
       buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
     );
     phone = await launchPhone();
-    owner = await organiser(server);
+    owner = await organiser(server, {
+      token: TOKEN,
+      name: 'Week-end à Marseille',
+      emoji: '📸',
+    });
     admin = createClient(server.url, server.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { jwtVerify, SignJWT } from 'jose';
 
+import { signHs256 } from './jwt-sign';
 import type { Claims, Keys, Role } from './types';
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
@@ -28,13 +29,9 @@ export function loadSecret(dataDir: string | null): Uint8Array {
 }
 
 export async function createKeys(secret: Uint8Array): Promise<Keys> {
-  const sign = (claims: Record<string, unknown>, ttlSeconds: number) => {
+  const sign = async (claims: Record<string, unknown>, ttlSeconds: number) => {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ ...claims })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt(now)
-      .setExpirationTime(now + ttlSeconds)
-      .sign(secret);
+    return signHs256({ ...claims, iat: now, exp: now + ttlSeconds }, secret);
   };
   // API keys depend on the secret only (a fixed issue time), so a restart on the same data gives
   // the same keys and connected clients keep working, as hosted keys do.

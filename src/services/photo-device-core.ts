@@ -1,6 +1,16 @@
 // What the phone's and the browser's photo device layers share: the re-encoding settings and
 // the retry loop around the re-encoder.
 
+/** The device layer of the album, over each build's picked files and re-encoded images. */
+export interface PhotoDeviceOf<Picked extends { path: string }, Webp extends { size: number }> {
+  /** The images the user picked, in the picker's order; [] when the picker is cancelled. */
+  pickImages(): Promise<Picked[]>;
+  /** The picked file's own bytes, before any re-encoding. */
+  readBytes(photo: Picked): Promise<ArrayBuffer>;
+  /** The image as WebP, or null when the re-encoder gave no result after its retries. */
+  encodeWebp(photo: Picked): Promise<Webp | null>;
+}
+
 /** How many times a re-encoding that gave nothing is tried again. */
 export const ENCODE_RETRIES = 5;
 /** WebP quality of the re-encoded photos. */

@@ -7,7 +7,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { photoTargetSize } from '@/utils/photo-size';
 
-import { ENCODE_RETRIES, WEBP_QUALITY, withRetries } from './photo-device-core';
+import { ENCODE_RETRIES, WEBP_QUALITY, withRetries, type PhotoDeviceOf } from './photo-device-core';
 
 /** A picked image: the file's path (a file URI on the phone), and its displayed size. */
 export interface PickedPhoto {
@@ -23,14 +23,7 @@ export interface WebpImage {
   size: number;
 }
 
-export interface PhotoDevice {
-  /** The images the user picked, in the picker's order; [] when the picker is cancelled. */
-  pickImages(): Promise<PickedPhoto[]>;
-  /** The picked file's own bytes, before any re-encoding. */
-  readBytes(photo: PickedPhoto): Promise<ArrayBuffer>;
-  /** The image as WebP, or null when the re-encoder gave no result after its retries. */
-  encodeWebp(photo: PickedPhoto): Promise<WebpImage | null>;
-}
+export type PhotoDevice = PhotoDeviceOf<PickedPhoto, WebpImage>;
 
 /**
  * Asks for the right to read the position stored in photos. Without it the system hides that

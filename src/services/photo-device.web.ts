@@ -2,7 +2,7 @@
 // the chosen files' bytes. Same interface as the phone's version beside this file.
 import { photoTargetSize } from '@/utils/photo-size';
 
-import { ENCODE_RETRIES, WEBP_QUALITY, withRetries } from './photo-device-core';
+import { ENCODE_RETRIES, WEBP_QUALITY, withRetries, type PhotoDeviceOf } from './photo-device-core';
 
 /** A chosen file: its name, and the file itself. */
 export interface PickedPhoto {
@@ -16,14 +16,7 @@ export interface WebpImage {
   size: number;
 }
 
-export interface PhotoDevice {
-  /** The files the user chose, in order; [] when the dialog is cancelled. */
-  pickImages(): Promise<PickedPhoto[]>;
-  /** The chosen file's own bytes, before any re-encoding. */
-  readBytes(photo: PickedPhoto): Promise<ArrayBuffer>;
-  /** The image as WebP, or null when no encoding came out after the retries. */
-  encodeWebp(photo: PickedPhoto): Promise<WebpImage | null>;
-}
+export type PhotoDevice = PhotoDeviceOf<PickedPhoto, WebpImage>;
 
 function chooseFiles(): Promise<File[]> {
   return new Promise((resolve) => {
