@@ -21,6 +21,7 @@ import { AuthService } from '../src/services/auth-service';
 import { backend, initBackend } from '../src/services/backend';
 import { MealService } from '../src/services/meal-service';
 import { ProjectService } from '../src/services/project-service';
+import { memoryStorage } from '../src/test-utils/devices';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 import { addDays, localDate } from '../src/utils/dates';
 import { buildMealDay, MEAL_SLOTS } from '../src/utils/meals';
@@ -30,15 +31,6 @@ const DISHES = 3;
 const LOAD_P95_TARGET_MS = 300;
 const DAY_RULES_TARGET_MS = 3;
 const PRESENCES = 100;
-
-function memory() {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (k: string) => data.get(k) ?? null,
-    setItem: async (k: string, v: string) => void data.set(k, v),
-    removeItem: async (k: string) => void data.delete(k),
-  };
-}
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -95,7 +87,7 @@ async function runLoads(label: string, databaseUrl = '') {
     await initBackend({
       url: server.url,
       anonKey: server.anonKey,
-      storage: memory(),
+      storage: memoryStorage(),
       realtime: { transport: WebSocket as never },
     });
     await new AuthService().ensureAnonymousSession();

@@ -104,12 +104,11 @@ export function buildMealDay(
   project: Pick<Project, 'startDate'>,
   participantNames: readonly string[],
 ): MealDayView {
-  const names = new Set(participantNames);
   const slots = MEAL_SLOTS.map(({ slot, slotLabel }): MealSlotView => {
     const meal = mealFor(meals, day, slot);
     const activity = restaurantActivity(activities, meal);
     const present = presentForSlot(presences, day, slot, project);
-    const shownCooks = meal ? meal.cooks.filter((c) => names.has(c)) : [];
+    const shownCooks = meal ? meal.cooks.filter((c) => participantNames.includes(c)) : [];
     return {
       slot,
       slotLabel,
