@@ -96,8 +96,8 @@ afterEach(async () => {
   scope?.dispose();
 });
 
-const openEditor = async (name = 'Zoé') => {
-  fireEvent.press(screen.getByRole('button', { name }));
+const openEditor = async () => {
+  fireEvent.press(screen.getByTestId('own-presence-row'));
   await settle();
   expect(screen.getByText('Mes horaires')).toBeOnTheScreen();
 };

@@ -204,7 +204,7 @@ function PresenceRow({
   return onPress ? (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      testID="own-presence-row"
       onPress={onPress}
       style={[styles.row, styles.ownRow]}
     >
