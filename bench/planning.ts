@@ -16,6 +16,8 @@ import { localDate } from '../src/utils/dates';
 import { planningDays, sortActivities } from '../src/utils/planning';
 import { effectiveActivityParticipants } from '../src/utils/presence-helpers';
 
+import { percentile } from './stats';
+
 const DAYS = 60;
 const RUNS = 60;
 const WARM_UPS = 10;
@@ -70,11 +72,6 @@ function derive(rows: readonly Activity[], stays: readonly ProjectPresence[]): n
   return names + days.length;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 let failed = false;
 for (const [activities, presences, target] of [
   [500, 50, 3],
@@ -89,7 +86,10 @@ for (const [activities, presences, target] of [
     sink += derive(rows, stays);
     times.push(performance.now() - start);
   }
-  const m = median(times);
+  const m = percentile(
+    [...times].sort((a, b) => a - b),
+    50,
+  );
   const ok = m <= target;
   if (!ok) failed = true;
   console.log(
