@@ -42,7 +42,8 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', lang: 'fr-FR' },
   // Light navigation-bar icons over the app's dark screens, with no contrast scrim added.
   plugins: [
-    'expo-router',
+    // Each route of the browser build is its own script, loaded when it is first shown.
+    ['expo-router', { asyncRoutes: { web: true, default: 'development' } }],
     'expo-secure-store',
     // The album only picks from the library: no camera, no microphone.
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from '@/widgets/gesture-root';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sessionRestored, startApp } from '@/services/startup';
@@ -34,7 +34,7 @@ export function AppRoot() {
   }, [ready]);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1, backgroundColor: colors.background }}>
+    <GestureRoot style={{ flex: 1, backgroundColor: colors.background }}>
       <SafeAreaProvider>
         <StatusBar style="light" />
         {ready ? (
@@ -50,6 +50,6 @@ export function AppRoot() {
         )}
         <SheetHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

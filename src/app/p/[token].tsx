@@ -1,8 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
+import { ProjectRoute } from '@/screens/project/project-route';
 
-import { ProjectScreen } from '@/screens/project/project-screen';
-
-export default function ProjectRoute() {
-  const { token } = useLocalSearchParams<{ token: string }>();
-  return <ProjectScreen token={String(token ?? '')} />;
-}
+export default ProjectRoute;

@@ -1,0 +1,18 @@
+// Metro settings of the app: Expo's defaults, less what the browser build never runs.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The animation worklet runtime reaches the browser build only through optional imports of the
+// gesture and screen libraries, which work without it; the app's own code never imports it.
+const WEB_ONLY_EMPTY = [/^react-native-reanimated($|\/)/, /^react-native-worklets($|\/)/];
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && WEB_ONLY_EMPTY.some((pattern) => pattern.test(moduleName))) {
+    return { type: 'empty' };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
