@@ -26,14 +26,14 @@ import { startLocalBackend } from '../src/test-utils/local-backend';
 import { addDays, localDate } from '../src/utils/dates';
 import { buildMealDay, MEAL_SLOTS } from '../src/utils/meals';
 
+import { percentile } from './stats';
+
 const LOADS = 20;
 const DISHES = 3;
 const LOAD_P95_TARGET_MS = 300;
 const DAY_RULES_TARGET_MS = 3;
 const PRESENCES = 100;
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 async function seedMeals(admin: SupabaseClient, projectId: string, days: number) {

@@ -1,5 +1,6 @@
 // The meals tab and its sheets over fake services: what a member sees and does.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { Activity } from '@/models/activity';
 import { Meal, MealDish } from '@/models/meal';
@@ -167,6 +168,18 @@ describe('RepasTab', () => {
     expect(screen.queryByTestId('meal-card-2-midi')).toBeNull();
     expect(screen.queryByText('Tarte')).toBeNull();
     expect(screen.getAllByText('Renseignez les présences pour ce jour')).toHaveLength(2);
+  });
+
+  it('a pull loads the meals again', async () => {
+    await open();
+    mockMeals.getMeals.mockResolvedValue([
+      meal('m1', 1, 'soir').copyWith({ dishes: [dish('d1', 'm1', 'Soupe')] }),
+    ]);
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(card(1, 'soir').getByText('Soupe')).toBeOnTheScreen();
   });
 
   it('a slot without a meal shows "Cuisiniers" and the number present', async () => {

@@ -1,6 +1,6 @@
 // The meals tab: one block per project day, and in it one card per slot (morning, midday,
 // evening) with who eats, who cooks, the dishes and the restaurant mark.
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -61,6 +61,13 @@ export function RepasTab({ projectId, project, participants, myName }: RepasTabP
 
   const _notifier = useCallback(() => scope.holder(mealsProvider, projectId), [scope, projectId]);
   const _reload = useCallback(() => _notifier().reload(), [_notifier]);
+  const [refreshing, setRefreshing] = useState(false);
+  const pullToRefresh = () => {
+    setRefreshing(true);
+    _reload()
+      .catch(() => {})
+      .finally(() => setRefreshing(false));
+  };
 
   if (!project.startDate) {
     return (
@@ -113,8 +120,8 @@ export function RepasTab({ projectId, project, participants, myName }: RepasTabP
       contentContainerStyle={styles.list}
       refreshControl={
         <RefreshControl
-          refreshing={false}
-          onRefresh={() => void _reload().catch(() => {})}
+          refreshing={refreshing}
+          onRefresh={pullToRefresh}
           tintColor={colors.primary}
           colors={[colors.primary]}
         />
