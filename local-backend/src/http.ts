@@ -1,6 +1,8 @@
 // Small HTTP helpers shared by every module.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { nestingDepth } from './list-text';
+
 export const corsHeaders: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
@@ -11,6 +13,40 @@ export const corsHeaders: Record<string, string> = {
 };
 
 export class BodyTooLarge extends Error {}
+
+/** Deepest nesting of arrays and objects accepted in a JSON body. */
+export const MAX_JSON_DEPTH = 128;
+
+/** A body that is not UTF-8 JSON, or nests deeper than the limit; the message says why. */
+export class InvalidJson extends Error {}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The text of a body, refusing bytes that are not UTF-8 (nothing is replaced). */
+export function utf8Text(raw: Buffer): string {
+  try {
+    return strictUtf8.decode(raw);
+  } catch {
+    throw new InvalidJson('the body is not valid UTF-8');
+  }
+}
+
+/**
+ * Parses a JSON body: UTF-8 only and nested at most MAX_JSON_DEPTH deep, checked before any
+ * parser recurses into it. Answers undefined for an empty body.
+ */
+export function parseJsonBody(raw: Buffer): unknown {
+  const text = utf8Text(raw);
+  if (text.trim() === '') return undefined;
+  if (nestingDepth(text, '[{', ']}') > MAX_JSON_DEPTH) {
+    throw new InvalidJson(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new InvalidJson((error as Error).message);
+  }
+}
 
 /** Reads a whole request body, refusing more than `limit` bytes. */
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {

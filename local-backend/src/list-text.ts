@@ -37,3 +37,26 @@ export function unquote(item: string): string {
   }
   return item;
 }
+
+/**
+ * The deepest nesting of `open`/`close` characters in a text, skipping double-quoted parts
+ * (a backslash escapes the next character inside quotes). Linear in the text, without
+ * recursion, so that it can be asked before a recursive parser sees the text.
+ */
+export function nestingDepth(text: string, open: string, close: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '\\') i++;
+      else if (ch === '"') quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (open.includes(ch)) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (close.includes(ch)) depth--;
+  }
+  return deepest;
+}

@@ -264,4 +264,175 @@ for (const db of eachDatabase()) {
       }
     });
   });
+
+  describe(`request bodies and query nesting on ${db}`, () => {
+    let t: TestBackend;
+    before(async () => {
+      t = await startTestBackend({ migrationsDir: emptyMigrations, db });
+    });
+    after(() => t?.stop());
+
+    test('bodies that are not UTF-8 JSON, and nesting past the limits, are refused before any database work', async () => {
+      const db = t.backend.context.db;
+      await db.query('create table if not exists core_docs (id serial primary key, doc jsonb)');
+      await db.query(
+        `create or replace function core_echo(doc jsonb) returns jsonb language sql as $$ select doc $$`,
+      );
+      await t.backend.context.reloadSchema();
+      const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+      const orTree = (depth: number) => `(${'or('.repeat(depth - 1)}id.eq.1${')'.repeat(depth)}`;
+      const embeds = (depth: number) => `${'a('.repeat(depth)}id${')'.repeat(depth)}`;
+      const json = 'application/json';
+      // A JSON string holding the bytes ff fe, which are no UTF-8.
+      const badUtf8 = Buffer.concat([
+        Buffer.from('{"doc": "'),
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from('"}'),
+      ]);
+      const cases: {
+        name: string;
+        path: string;
+        method?: string;
+        type?: string;
+        body?: string | Uint8Array;
+        status: number;
+        code?: string;
+      }[] = [
+        {
+          name: 'JSON nested 100,000 deep',
+          path: '/rest/v1/core_docs',
+          method: 'POST',
+          body: `{"doc": ${nested(100_000)}}`,
+          status: 400,
+          code: 'PGRST102',
+        },
+        {
+          name: 'function arguments nested 100,000 deep',
+          path: '/rest/v1/rpc/core_echo',
+          method: 'POST',
+          body: `{"doc": ${nested(100_000)}}`,
+          status: 400,
+          code: 'PGRST102',
+        },
+        {
+          name: 'JSON nested 64 deep is kept',
+          path: '/rest/v1/core_docs',
+          method: 'POST',
+          body: `{"doc": ${nested(63)}}`,
+          status: 201,
+        },
+        {
+          name: 'an or tree nested 3,000 deep',
+          path: `/rest/v1/core_docs?or=${orTree(3000)}`,
+          status: 400,
+          code: 'PGRST100',
+        },
+        {
+          name: 'an or tree nested 64 deep is read',
+          path: `/rest/v1/core_docs?or=${orTree(64)}`,
+          status: 200,
+        },
+        {
+          name: 'embeds nested 3,000 deep',
+          path: `/rest/v1/core_docs?select=${embeds(3000)}`,
+          status: 400,
+          code: 'PGRST100',
+        },
+        {
+          name: 'invalid UTF-8 inside a JSON string',
+          path: '/rest/v1/core_docs',
+          method: 'POST',
+          body: badUtf8,
+          status: 400,
+          code: 'PGRST102',
+        },
+        {
+          name: 'invalid UTF-8 in a PATCH',
+          path: '/rest/v1/core_docs?id=eq.1',
+          method: 'PATCH',
+          body: badUtf8,
+          status: 400,
+          code: 'PGRST102',
+        },
+        {
+          name: 'a text/plain body',
+          path: '/rest/v1/core_docs',
+          method: 'POST',
+          type: 'text/plain;charset=UTF-8',
+          body: '{"doc": 1}',
+          status: 415,
+          code: 'PGRST107',
+        },
+        {
+          name: 'a CSV body',
+          path: '/rest/v1/core_docs',
+          method: 'POST',
+          type: 'text/csv',
+          body: 'doc\n1',
+          status: 415,
+          code: 'PGRST107',
+        },
+        {
+          name: 'JSON in another charset',
+          path: '/rest/v1/core_docs',
+          method: 'PATCH',
+          type: 'application/json; charset=iso-8859-1',
+          body: '{"doc": 1}',
+          status: 415,
+          code: 'PGRST107',
+        },
+        {
+          name: 'function arguments as text/plain',
+          path: '/rest/v1/rpc/core_echo',
+          method: 'POST',
+          type: 'text/plain',
+          body: '{"doc": 1}',
+          status: 415,
+          code: 'PGRST107',
+        },
+        {
+          name: 'JSON with a UTF-8 charset is kept',
+          path: '/rest/v1/core_docs',
+          method: 'POST',
+          type: 'application/json; charset=utf-8',
+          body: '{"doc": "é"}',
+          status: 201,
+        },
+        {
+          name: 'auth body nested 20,000 deep',
+          path: '/auth/v1/signup',
+          method: 'POST',
+          type: 'application/json;charset=UTF-8',
+          body: `{"data": {"x": ${nested(20_000)}}}`,
+          status: 400,
+        },
+      ];
+      for (const c of cases) {
+        const res = await fetch(t.url + c.path, {
+          method: c.method ?? 'GET',
+          headers: { apikey: t.anonKey, 'content-type': c.type ?? json },
+          body: c.body as BodyInit | undefined,
+        });
+        assert.equal(res.status, c.status, c.name);
+        const body = await res.json().catch(() => null);
+        if (c.code) assert.equal(body?.code, c.code, c.name);
+        if (c.status >= 400) {
+          assert.ok(body && ('message' in body || 'msg' in body), c.name);
+          if (c.path.startsWith('/rest/')) {
+            assert.deepEqual(Object.keys(body).sort(), ['code', 'details', 'hint', 'message']);
+          }
+        }
+      }
+      // Only the two accepted writes are stored, and nothing with replaced characters.
+      const stored = await db.query<{ doc: string }>(
+        'select doc::text as doc from core_docs order by id',
+      );
+      assert.deepEqual(
+        stored.rows.map((r) => r.doc),
+        [JSON.stringify(JSON.parse(nested(63))), '"é"'],
+      );
+      const users = await db.query<{ n: number | string }>('select count(*) as n from auth.users');
+      assert.equal(Number(users.rows[0].n), 0);
+    });
+  });
 }

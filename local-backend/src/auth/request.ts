@@ -1,7 +1,7 @@
 // Reading auth request bodies.
 import type { IncomingMessage } from 'node:http';
 
-import { readBody } from '../http';
+import { InvalidJson, parseJsonBody, readBody } from '../http';
 
 import { errors } from './errors';
 
@@ -12,14 +12,14 @@ export type Body = Record<string, unknown>;
 
 export async function readJsonBody(req: IncomingMessage, maxBodyBytes: number): Promise<Body> {
   const raw = await readBody(req, Math.min(maxBodyBytes, AUTH_BODY_LIMIT));
-  const text = raw.toString('utf8').trim();
-  if (text === '') return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJsonBody(raw);
   } catch (error) {
-    throw errors.badJson((error as Error).message);
+    if (error instanceof InvalidJson) throw errors.badJson(error.message);
+    throw error;
   }
+  if (parsed === undefined) return {};
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw errors.badJson('expected a JSON object');
   }

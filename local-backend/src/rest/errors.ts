@@ -34,7 +34,17 @@ export const columnNotFound = (table: string, column: string) =>
 export const undefinedColumn = (table: string, column: string) =>
   new RestError(400, '42703', `column ${table}.${column} does not exist`);
 
-export const invalidBody = () => new RestError(400, 'PGRST102', 'Empty or invalid json');
+export const invalidBody = (details: string | null = null) =>
+  new RestError(400, 'PGRST102', 'Empty or invalid json', details);
+
+export const unsupportedContentType = (type: string) =>
+  new RestError(
+    415,
+    'PGRST107',
+    `The Content-Type sent in the request is invalid: ${type}`,
+    null,
+    'Send the body as application/json (UTF-8).',
+  );
 
 const serverClasses = [
   '09',

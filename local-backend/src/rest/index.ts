@@ -1,9 +1,16 @@
 // /rest/v1: table reads and writes and function calls, each one transaction as the caller.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { bearer, headerMap, readBody, sendJson, send } from '../http';
+import { bearer, headerMap, InvalidJson, parseJsonBody, readBody, sendJson, send } from '../http';
 import type { Claims, Context, HttpModule, Tx } from '../types';
-import { columnNotFound, fromDatabaseError, invalidBody, RestError, tableNotFound } from './errors';
+import {
+  columnNotFound,
+  fromDatabaseError,
+  invalidBody,
+  RestError,
+  tableNotFound,
+  unsupportedContentType,
+} from './errors';
 import { parsePrefer, parseQuery, type Preferences, type QueryOptions } from './parse';
 import {
   countSql,
@@ -69,6 +76,22 @@ function mediaType(req: IncomingMessage): 'array' | 'object' {
   );
 }
 
+/**
+ * Bodies are JSON in UTF-8: `application/json` or a `+json` type, with no charset or a UTF-8
+ * one. A request without a Content-Type is read as JSON, as the hosted REST layer does.
+ */
+function checkContentType(req: IncomingMessage) {
+  const header = req.headers['content-type'];
+  if (header === undefined || header.trim() === '') return;
+  const [type, ...params] = header.split(';').map((part) => part.trim().toLowerCase());
+  const json = type === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(type);
+  const charsetOk = params.every((param) => {
+    const [name, value] = param.split('=').map((v) => v.trim());
+    return name !== 'charset' || ['utf-8', 'utf8', '"utf-8"'].includes(value ?? '');
+  });
+  if (!json || !charsetOk) throw unsupportedContentType(header);
+}
+
 function checkProfile(req: IncomingMessage) {
   for (const name of ['accept-profile', 'content-profile']) {
     const value = req.headers[name];
@@ -123,13 +146,13 @@ export function createRest(context: Context): RestModule {
   }
 
   async function readJson(req: IncomingMessage): Promise<unknown> {
+    checkContentType(req);
     const raw = await readBody(req, context.config.maxBodyBytes);
-    const text = raw.toString('utf8');
-    if (text.trim() === '') return undefined;
     try {
-      return JSON.parse(text);
-    } catch {
-      throw invalidBody();
+      return parseJsonBody(raw);
+    } catch (error) {
+      if (error instanceof InvalidJson) throw invalidBody(error.message);
+      throw error;
     }
   }
 

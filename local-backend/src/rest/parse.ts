@@ -1,6 +1,6 @@
 // Parser of the REST query string: the select tree, filters, logic trees, order, limit/offset,
 // and the Prefer header. Produces plain data; nothing here touches SQL.
-import { splitTopLevel, unquote } from '../list-text';
+import { nestingDepth, splitTopLevel, unquote } from '../list-text';
 
 import { parseError, RestError } from './errors';
 
@@ -80,6 +80,17 @@ export interface QueryOptions {
   onConflict: string[] | null;
   /** Query parameters left over (RPC arguments on GET). */
   rest: [string, string][];
+}
+
+/** Deepest nesting of embeds in `select` and of logic trees in `or`/`and` accepted. */
+export const MAX_QUERY_NESTING = 64;
+
+/** Refuses a parameter nested deeper than the limit, before any recursive parsing. */
+function checkNesting(param: string, value: string) {
+  if (nestingDepth(value, '(', ')') > MAX_QUERY_NESTING) {
+    const shown = value.length > 80 ? `${value.slice(0, 80)}…` : value;
+    throw parseError(param, shown, `nested deeper than ${MAX_QUERY_NESTING} levels`);
+  }
 }
 
 const identChars = /[^,()!:"*.\s>-]/;
@@ -202,6 +213,7 @@ function parseSelectItem(c: Cursor): SelectItem {
 
 export function parseSelect(text: string): SelectItem[] {
   if (text === '') return [{ kind: 'star' }];
+  checkNesting('select', text);
   return parseSelectList(new Cursor(text, 'select'), false);
 }
 
@@ -364,6 +376,7 @@ export function parseQuery(
           negate = true;
           path = path === 'not' ? '' : path.slice(0, -4);
         }
+        checkNesting(key, value);
         level(path).conditions.push(parseLogic(last, negate, value, key));
       } else if (last === 'order') level(path).order.push(...parseOrder(value, key));
       else if (last === 'limit') level(path).limit = parseCount(value, key);
