@@ -50,10 +50,30 @@ describe('routes in the browser build', () => {
     await context.close();
   });
 
-  it('renders the home screen on "/"', async () => {
+  it('renders the home screen on "/", its icons drawn by the bundled icon font', async () => {
     const page = await (await phone.newDevice()).newPage();
     await page.goto(web.url + '/');
     await page.getByText('Kelvaro').first().waitFor();
+    // The four tab icons and the header's key: glyphs of the icon font, which has loaded, so
+    // no icon depends on a font of the device (this browser has no emoji font).
+    await page.waitForFunction(() =>
+      Array.from(document.fonts as unknown as Iterable<FontFace>).some(
+        (f) => f.family.includes('material') && f.status === 'loaded',
+      ),
+    );
+    const icons = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('div, span'))
+        .filter((e) => getComputedStyle(e).fontFamily.includes('material') && e.textContent)
+        .map((e) => ({
+          width: e.getBoundingClientRect().width,
+          code: e.textContent!.codePointAt(0)!,
+        })),
+    );
+    assert.ok(icons.length >= 5, `icons drawn: ${icons.length}`);
+    for (const icon of icons) {
+      assert.ok(icon.width > 0);
+      assert.ok(icon.code >= 0xe000 && icon.code <= 0xf8ff, 'a glyph of the font, not a text');
+    }
   });
 
   for (const path of ['/p/abcdef123456', '/project/abcdef123456']) {
