@@ -44,13 +44,21 @@ async function encodeOnce(photo: PickedPhoto): Promise<WebpImage | null> {
   // so the picture comes out upright with no rotation of our own; the picker's width and height
   // are already those of the upright picture.
   const context = ImageManipulator.manipulate(photo.path);
-  if (photo.width > 0 && photo.height > 0) {
-    const target = photoTargetSize(photo.width, photo.height);
-    if (target.width !== photo.width || target.height !== photo.height) context.resize(target);
+  let image: Awaited<ReturnType<typeof context.renderAsync>> | null = null;
+  let saved: { uri: string };
+  try {
+    if (photo.width > 0 && photo.height > 0) {
+      const target = photoTargetSize(photo.width, photo.height);
+      if (target.width !== photo.width || target.height !== photo.height) context.resize(target);
+    }
+    image = await context.renderAsync();
+    // Saving writes the pixels only: no EXIF reaches the WebP.
+    saved = await image.saveAsync({ format: SaveFormat.WEBP, compress: WEBP_QUALITY });
+  } finally {
+    // A full-size bitmap is tens of megabytes: free it now, not when the collector runs.
+    image?.release();
+    context.release();
   }
-  const image = await context.renderAsync();
-  // Saving writes the pixels only: no EXIF reaches the WebP.
-  const saved = await image.saveAsync({ format: SaveFormat.WEBP, compress: WEBP_QUALITY });
   const file = new File(saved.uri);
   try {
     const body = await file.arrayBuffer();

@@ -51,6 +51,9 @@ async function encodeOnce(photo: PickedPhoto): Promise<WebpImage | null> {
     blob = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/webp', WEBP_QUALITY),
     );
+    // Gives the canvas's pixel memory back at once.
+    canvas.width = 0;
+    canvas.height = 0;
   } finally {
     bitmap.close();
   }
