@@ -4,46 +4,21 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = '7A5C0FF1CE42';
 
-/** The organiser's own client creates the project; the two phones join it by its link. */
-async function createProject(server: LocalBackend): Promise<SupabaseClient> {
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signInAnonymously();
-  if (error || !data.user) throw error ?? new Error('no anonymous user');
-  const tokens = await client
-    .from('user_tokens')
-    .insert({ user_id: data.user.id, share_token: TOKEN });
-  if (tokens.error) throw tokens.error;
-  const created = await client.from('projects').insert({
-    name: 'Week-end au lac',
-    emoji: '🏕️',
-    share_token: TOKEN,
-    owner_user_id: data.user.id,
-    project_type: 'complete',
-  });
-  if (created.error) throw created.error;
-  return client;
-}
-
-async function joinAs(page: Page, name: string) {
-  await page.getByText('QUI ES-TU ?').waitFor();
-  await page.getByText('Ajouter mon nom').click();
-  await page.getByPlaceholder('Ton prénom').fill(name);
-  await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
-  await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
+/** Joins as a new member and opens the tasks tab, once the screen has chosen its first tab. */
+async function joinTasks(page: Page, name: string) {
+  await joinAs(page, name);
+  // The slot names its feature once the first tab is chosen; a click before would be undone.
+  await page.getByRole('tab', { name: 'Sondage' }).waitFor();
   await page.getByRole('tab', { name: 'Tâches' }).click();
 }
 
@@ -65,7 +40,7 @@ describe('two devices share a task list', () => {
   let server: LocalBackend;
   let web: Awaited<ReturnType<typeof serveWeb>>;
   let phone: Phone;
-  let organiser: SupabaseClient;
+  let owner: { client: SupabaseClient; id: string };
   let ana: Page;
   let bo: Page;
 
@@ -75,18 +50,18 @@ describe('two devices share a task list', () => {
       buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
     );
     phone = await launchPhone();
-    organiser = await createProject(server);
+    owner = await organiser(server, { token: TOKEN, name: 'Week-end au lac', emoji: '🏕️' });
     ana = await (await phone.newDevice()).newPage();
     bo = await (await phone.newDevice()).newPage();
     for (const page of [ana, bo]) page.setDefaultTimeout(TIMEOUT);
     await ana.goto(web.url + '/p/' + TOKEN);
-    await joinAs(ana, 'Ana');
+    await joinTasks(ana, 'Ana');
     await bo.goto(web.url + '/p/' + TOKEN);
-    await joinAs(bo, 'Bo');
+    await joinTasks(bo, 'Bo');
   });
 
   after(async () => {
-    await organiser?.auth.stopAutoRefresh();
+    await owner?.client.auth.stopAutoRefresh();
     await phone?.close();
     await web?.close();
     await server?.stop();
