@@ -11,6 +11,7 @@ import { showConfirmDialog } from '@/widgets/confirm-dialog';
 import { Icon } from '@/widgets/icon';
 import { useKeyboardHeight } from '@/widgets/keyboard-lift';
 import { MainButton } from '@/widgets/main-button';
+import { floatingSheet } from '@/widgets/floating-sheet';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
 import { errorText, useSnackBar } from '@/widgets/snack-bar';
@@ -188,7 +189,7 @@ export function LoginSheet() {
         autoComplete="off"
         returnKeyType="send"
         onSubmitEditing={() => void _signInWithEmail()}
-        style={styles.input}
+        style={floatingSheet.input}
       />
       <_PrimaryActionButton
         label="Recevoir un code par email"
@@ -230,7 +231,7 @@ export function LoginSheet() {
         autoComplete="off"
         returnKeyType="done"
         onSubmitEditing={() => void _verifyEmailCode()}
-        style={[styles.input, styles.codeInput]}
+        style={[floatingSheet.input, styles.codeInput]}
       />
       <_PrimaryActionButton
         label="Valider"
@@ -325,16 +326,6 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 16 },
   line: { flex: 1, height: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)' },
   or: { color: 'rgba(255, 255, 255, 0.4)', fontSize: 13 },
-  input: {
-    color: colors.text,
-    fontSize: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.08)',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
   codeInput: {
     textAlign: 'center',
     fontSize: 24,

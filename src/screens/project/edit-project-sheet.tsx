@@ -22,6 +22,7 @@ import { pickDate } from '@/widgets/date-picker';
 import { Icon } from '@/widgets/icon';
 import { useKeyboardHeight } from '@/widgets/keyboard-lift';
 import { MainButton } from '@/widgets/main-button';
+import { floatingSheet } from '@/widgets/floating-sheet';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
@@ -40,7 +41,7 @@ function _inputDecoration(): TextInputProps {
   return {
     placeholder: 'Ex : Weekend à Lyon',
     placeholderTextColor: 'rgba(255, 255, 255, 0.2)',
-    style: styles.input,
+    style: floatingSheet.input,
   };
 }
 
@@ -98,10 +99,12 @@ export function EditProjectSheet({ project, onSaved }: { project: Project; onSav
   };
 
   return (
-    <View style={[styles.panel, { marginBottom: 16 + Math.max(keyboard, insets?.bottom ?? 0) }]}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <View
+      style={[floatingSheet.panel, { marginBottom: 16 + Math.max(keyboard, insets?.bottom ?? 0) }]}
+    >
+      <ScrollView contentContainerStyle={floatingSheet.content} keyboardShouldPersistTaps="handled">
         <SheetHeader />
-        <Text style={styles.title}>Modifier le projet</Text>
+        <Text style={floatingSheet.title}>Modifier le projet</Text>
         <_Label text="EMOJI" />
         <ScrollView
           horizontal
@@ -167,7 +170,7 @@ export function EditProjectSheet({ project, onSaved }: { project: Project; onSav
 }
 
 function _Label({ text }: { text: string }) {
-  return <Text style={styles.label}>{text}</Text>;
+  return <Text style={floatingSheet.caption}>{text}</Text>;
 }
 
 function EmojiTile({
@@ -269,26 +272,6 @@ function _DateButton({
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    marginHorizontal: 16,
-    marginTop: 16,
-    backgroundColor: colors.surface,
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.06)',
-    overflow: 'hidden',
-    maxHeight: '100%',
-  },
-  content: { paddingHorizontal: 20, paddingBottom: 20 },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700', marginTop: 4, marginBottom: 8 },
-  label: {
-    color: 'rgba(255, 255, 255, 0.4)',
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1,
-    marginTop: 16,
-    marginBottom: 8,
-  },
   emojiRow: { height: 48, flexGrow: 0 },
   emojiRowContent: { gap: 8, alignItems: 'center' },
   tile: {
@@ -300,16 +283,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileEmoji: { fontSize: 22 },
-  input: {
-    color: colors.text,
-    fontSize: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.08)',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
   dates: { flexDirection: 'row', gap: 10 },
   dateButton: {
     flex: 1,

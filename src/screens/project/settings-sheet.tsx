@@ -17,6 +17,7 @@ import { Icon, type IconName } from '@/widgets/icon';
 import { useKeyboardHeight } from '@/widgets/keyboard-lift';
 import { MainButton } from '@/widgets/main-button';
 import { ParticipantAvatar } from '@/widgets/participant-avatar';
+import { floatingSheet } from '@/widgets/floating-sheet';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
@@ -202,10 +203,10 @@ export function SettingsSheet(props: SettingsSheetProps) {
   const pending = _participants.filter((p) => p.deviceId === PRE_ADDED_DEVICE_ID);
 
   return (
-    <View style={[styles.panel, { marginBottom: 16 + (insets?.bottom ?? 0) }]}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <View style={[floatingSheet.panel, { marginBottom: 16 + (insets?.bottom ?? 0) }]}>
+      <ScrollView contentContainerStyle={floatingSheet.content} keyboardShouldPersistTaps="handled">
         <SheetHeader />
-        <Text style={styles.title}>Paramètres</Text>
+        <Text style={floatingSheet.title}>Paramètres</Text>
         <_SectionLabel text="PARTICIPANTS" />
         {joined.map((p) => (
           <_ParticipantRow
@@ -272,7 +273,7 @@ export function SettingsSheet(props: SettingsSheetProps) {
 }
 
 function _SectionLabel({ text, color }: { text: string; color?: string }) {
-  return <Text style={[styles.section, color !== undefined && { color }]}>{text}</Text>;
+  return <Text style={[floatingSheet.caption, color !== undefined && { color }]}>{text}</Text>;
 }
 
 function _ActionButton({
@@ -397,10 +398,10 @@ function AddMemberSheet({
   };
 
   return (
-    <View style={[styles.panel, { marginBottom: 16 + keyboard }]}>
-      <View style={styles.content}>
+    <View style={[floatingSheet.panel, { marginBottom: 16 + keyboard }]}>
+      <View style={floatingSheet.content}>
         <SheetHeader />
-        <Text style={styles.title}>Ajouter un membre</Text>
+        <Text style={floatingSheet.title}>Ajouter un membre</Text>
         <Text style={styles.explain}>
           La personne apparaîtra &quot;En attente&quot;. Renvoie-lui le lien de partage : en tapant
           ce prénom, elle rejoindra le projet.
@@ -419,7 +420,7 @@ function AddMemberSheet({
           onSubmitEditing={() => {
             if (enabled) void _add();
           }}
-          style={styles.input}
+          style={floatingSheet.input}
         />
         {duplicate !== null && (
           <Text style={styles.fieldError}>
@@ -440,27 +441,6 @@ function AddMemberSheet({
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    marginHorizontal: 16,
-    marginTop: 16,
-    backgroundColor: colors.surface,
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.06)',
-    overflow: 'hidden',
-    maxHeight: '100%',
-  },
-  content: { paddingHorizontal: 20, paddingBottom: 20 },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700', marginTop: 4, marginBottom: 8 },
-  section: {
-    color: 'rgba(255, 255, 255, 0.4)',
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1,
-    marginTop: 16,
-    marginBottom: 8,
-    textTransform: 'uppercase',
-  },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
   rowText: { flex: 1 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
@@ -494,16 +474,6 @@ const styles = StyleSheet.create({
     marginTop: 24,
   },
   explain: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 13, lineHeight: 19 },
-  input: {
-    color: colors.text,
-    fontSize: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.08)',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
   fieldError: { color: argb(DANGER), fontSize: 12, marginTop: 6 },
   mainButton: { marginTop: 20 },
 });
