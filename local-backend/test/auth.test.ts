@@ -2,6 +2,7 @@
 // client hides the answer (status codes, headers, error bodies).
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -312,6 +313,102 @@ for (const db of eachDatabase()) {
       const fresh = await lastMail(email);
       const ok = await client.auth.verifyOtp({ email, token: fresh.code, type: 'email' });
       assert.equal(ok.error, null);
+    });
+
+    test('a dead code stays dead under a flood, and refused codes are bounded per client and per address', async () => {
+      // Each client is its own loopback address, so the flood's budget is not this file's.
+      const agents = new Map<string, Agent>();
+      const { port } = new URL(t.url);
+      const verifyFrom = (from: string, email: string, token: string) =>
+        new Promise<number>((ok, fail) => {
+          let agent = agents.get(from);
+          if (!agent) {
+            agent = new Agent({ keepAlive: true, maxSockets: 32, localAddress: from });
+            agents.set(from, agent);
+          }
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port: Number(port),
+              agent,
+              method: 'POST',
+              path: '/auth/v1/verify',
+              headers: {
+                apikey: t.anonKey,
+                'content-type': 'application/json;charset=UTF-8',
+                'x-supabase-api-version': '2024-01-01',
+              },
+              timeout: 10_000,
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => ok(res.statusCode ?? 0));
+            },
+          );
+          req.on('timeout', () => req.destroy(new Error('no answer within 10 s')));
+          req.on('error', fail);
+          req.end(JSON.stringify({ email, token, type: 'email' }));
+        });
+      const other = (code: string) => (code === '00000000' ? '11111111' : '00000000');
+      try {
+        const victim = 'dead.code@example.com';
+        assert.equal((await call('/otp', { body: { email: victim } })).status, 200);
+        const { code } = await lastMail(victim);
+        for (let i = 0; i < 10; i++) {
+          assert.equal(await verifyFrom('127.0.0.2', victim, other(code)), 403);
+        }
+        assert.equal(await verifyFrom('127.0.0.2', victim, code), 403, 'the code died');
+
+        // 10,001 wrong guesses against other addresses from one client, 32 at a time.
+        const statuses = new Map<number, number>();
+        let next = 0;
+        const worker = async () => {
+          while (next < 10_001) {
+            const n = next++;
+            const status = await verifyFrom('127.0.0.3', `flood-${n}@example.com`, '12345678');
+            statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          }
+        };
+        await Promise.all(Array.from({ length: 32 }, worker));
+        assert.deepEqual(Object.fromEntries(statuses), { 403: 100, 429: 9_901 });
+
+        // From a fresh client the dead code is still refused, and its count is stored with it.
+        assert.equal(await verifyFrom('127.0.0.4', victim, code), 403);
+        const stored = await query<{ n: number }>(
+          `select failed_attempts as n from auth.one_time_tokens o join auth.users u on u.id = o.user_id
+           where u.email = $1 and o.token_type = 'email_code'`,
+          [victim],
+        );
+        assert.deepEqual(
+          stored.rows.map((r) => r.n),
+          [10],
+        );
+
+        // A new code works again, but refusals across codes stop at 30 per address, whoever
+        // guesses; then even the right code waits for the window to end.
+        let refused = 12;
+        let current = '';
+        while (refused < 30) {
+          if (refused % 10 === 2) {
+            assert.equal((await call('/otp', { body: { email: victim } })).status, 200);
+            current = (await lastMail(victim)).code;
+          }
+          assert.equal(await verifyFrom('127.0.0.5', victim, other(current)), 403);
+          refused++;
+        }
+        assert.equal(await verifyFrom('127.0.0.6', victim, other(current)), 429);
+        assert.equal((await call('/otp', { body: { email: victim } })).status, 200);
+        assert.equal(await verifyFrom('127.0.0.6', victim, (await lastMail(victim)).code), 429);
+        // Other addresses from that client are unaffected.
+        assert.equal(
+          (await call('/otp', { body: { email: 'bystander@example.com' } })).status,
+          200,
+        );
+        const bystander = (await lastMail('bystander@example.com')).code;
+        assert.equal(await verifyFrom('127.0.0.6', 'bystander@example.com', bystander), 200);
+      } finally {
+        for (const agent of agents.values()) agent.destroy();
+      }
     });
 
     test('the code length follows the setting: 8 digits by default, 6 when set', async () => {

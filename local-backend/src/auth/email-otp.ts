@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { send } from '../http';
 import type { Context, Tx } from '../types';
 
+import { AttemptWindows, type WindowLimit } from './attempts';
 import { AuthError, errors, sendAuthJson } from './errors';
 import {
   createFlowState,
@@ -31,8 +32,12 @@ import {
 export const DEFAULT_OTP_DIGITS = 8;
 /** Lifetime of a code and of its link, as hosted (one hour). */
 const OTP_TTL_SECONDS = 3600;
-/** Wrong guesses allowed on one address before its pending code stops working. */
+/** Wrong guesses allowed against one code before it stops working (kept with the code). */
 const MAX_FAILED_ATTEMPTS = 10;
+/** Refused codes allowed per address, over every code it is sent, within the window. */
+export const ADDRESS_ATTEMPTS: WindowLimit = { max: 30, windowMs: 3600_000, capacity: 50_000 };
+/** Refused codes allowed per client (network address) within the window, over all addresses. */
+export const CLIENT_ATTEMPTS: WindowLimit = { max: 100, windowMs: 900_000, capacity: 50_000 };
 
 const CODE = 'email_code';
 const LINK = 'email_link';
@@ -41,12 +46,17 @@ const verifyTypes = new Set(['email', 'magiclink', 'signup']);
 export interface OtpState {
   /** Last time a code was sent to an address (ms). */
   lastSent: Map<string, number>;
-  /** Wrong codes typed for an address since its last code. */
-  failures: Map<string, number>;
+  /** Refused codes per address and per client, in their time windows. */
+  byAddress: AttemptWindows;
+  byClient: AttemptWindows;
 }
 
 export function createOtpState(): OtpState {
-  return { lastSent: new Map(), failures: new Map() };
+  return {
+    lastSent: new Map(),
+    byAddress: new AttemptWindows(ADDRESS_ATTEMPTS),
+    byClient: new AttemptWindows(CLIENT_ATTEMPTS),
+  };
 }
 
 /** Entries kept per map before the oldest are dropped (addresses typed by anyone). */
@@ -140,7 +150,6 @@ export async function requestOtp(
     throw error;
   }
 
-  state.failures.delete(email);
   const type = isNew ? 'signup' : 'magiclink';
   const link =
     `${context.config.url}/auth/v1/verify?token=${encodeURIComponent(linkToken)}` +
@@ -153,6 +162,14 @@ interface TokenRow {
   user_id: string;
   created_at: unknown;
 }
+
+interface CodeRow extends TokenRow {
+  failed_attempts: number;
+  matches: boolean;
+}
+
+const tooManyAttempts = () =>
+  new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
 function fresh(row: TokenRow): boolean {
   const created =
@@ -196,7 +213,24 @@ export async function verifyOtp(
   if (!verifyTypes.has(type)) throw errors.validation('Unsupported verification type');
   const tokenHash = text(body.token_hash);
   const userAgent = req.headers['user-agent'] ?? null;
+  const client = req.socket.remoteAddress ?? '';
+  const token = text(body.token);
+  let email = '';
+  if (tokenHash === '') {
+    if (text(body.email) === '' || token === '') {
+      throw errors.validation('Verification requires an email address and a token');
+    }
+    email = readEmail(body.email);
+    if (state.byAddress.exhausted(email) || state.byClient.exhausted(client)) {
+      throw tooManyAttempts();
+    }
+    // Counted before the code is looked at, so that guesses sent at once cannot all pass the
+    // check above; given back below when the code was right.
+    state.byAddress.record(email);
+    state.byClient.record(client);
+  }
 
+  // A refused code answers null, so that the count of wrong guesses is committed.
   const session = await context.db.tx(async (tx) => {
     let userId: string;
     if (tokenHash !== '') {
@@ -208,32 +242,39 @@ export async function verifyOtp(
       if (!rows[0] || !fresh(rows[0])) throw errors.otpExpired();
       userId = rows[0].user_id;
     } else {
-      const token = text(body.token);
-      if (text(body.email) === '' || token === '') {
-        throw errors.validation('Verification requires an email address and a token');
-      }
-      const email = readEmail(body.email);
-      const failures = state.failures.get(email) ?? 0;
       const user = await findUserByEmail(tx, email);
       const { rows } = user
-        ? await tx.query<TokenRow>(
-            `select user_id::text as user_id, created_at from auth.one_time_tokens
-             where user_id = $1::uuid and token_type = $2 and token_hash = $3 for update`,
+        ? await tx.query<CodeRow>(
+            `select user_id::text as user_id, created_at, failed_attempts,
+                    token_hash = $3 as matches
+             from auth.one_time_tokens
+             where user_id = $1::uuid and token_type = $2 for update`,
             [user.id, CODE, codeDigest(email, token)],
           )
-        : { rows: [] as TokenRow[] };
+        : { rows: [] as CodeRow[] };
+      const code = rows[0];
       // After too many wrong guesses even the right code is refused until a new one is sent.
-      if (!rows[0] || !fresh(rows[0]) || failures >= MAX_FAILED_ATTEMPTS) {
-        remember(state.failures, email, failures + 1);
-        throw errors.otpExpired();
+      if (!code || !code.matches || !fresh(code) || code.failed_attempts >= MAX_FAILED_ATTEMPTS) {
+        if (code && !code.matches) {
+          await tx.query(
+            `update auth.one_time_tokens set failed_attempts = failed_attempts + 1, updated_at = now()
+             where user_id = $1::uuid and token_type = $2`,
+            [code.user_id, CODE],
+          );
+        }
+        return null;
       }
-      state.failures.delete(email);
-      userId = rows[0].user_id;
+      userId = code.user_id;
     }
     const user = await findUserById(tx, userId);
     if (!user) throw errors.otpExpired();
     return signInByEmail(context, tx, user, 'otp', userAgent);
   });
+  if (!session) throw errors.otpExpired();
+  if (email !== '') {
+    state.byAddress.forgive(email);
+    state.byClient.forgive(client);
+  }
   sendAuthJson(req, res, 200, session);
 }
 

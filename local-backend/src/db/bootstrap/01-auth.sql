@@ -107,6 +107,9 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+-- Wrong codes typed against this code: kept with the code, so that a code that died of them
+-- stays dead until it is replaced, whatever happens to the server's memory.
+alter table auth.one_time_tokens add column if not exists failed_attempts integer not null default 0;
 create index if not exists one_time_tokens_token_hash_idx on auth.one_time_tokens (token_hash);
 create index if not exists one_time_tokens_user_id_idx on auth.one_time_tokens (user_id);
 
