@@ -197,9 +197,18 @@ describe('practical information between two devices', () => {
     projectId = (data as { id: string }).id;
     await openInfos(a);
 
+    // Writes are held back a moment, so that the spinner of a running save can be seen.
+    const writes = server.url + '/rest/v1/project_infos**';
+    await a.route(writes, async (route) => {
+      if (route.request().method() !== 'GET') await new Promise((ok) => setTimeout(ok, 800));
+      await route.continue();
+    });
     await a.getByLabel('Code Wi-Fi').fill('CasaVerde1987');
     await a.getByLabel('Code Wi-Fi').blur();
+    await a.getByTestId('saving-Code Wi-Fi').waitFor();
     await a.getByTestId('saved-Code Wi-Fi').waitFor();
+    assert.equal(await a.getByTestId('saving-Code Wi-Fi').count(), 0);
+    await a.unroute(writes);
     await a.getByTestId('wifi-lock').waitFor();
     await a.getByLabel('Adresse').fill('  12 rue des Lilas, Lyon ');
     await a.getByLabel('Adresse').press('Enter');

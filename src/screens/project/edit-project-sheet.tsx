@@ -1,5 +1,5 @@
 // The sheet that edits a project's name, emoji and dates, opened from the settings sheet.
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 import {
   Animated,
   Pressable,
@@ -14,7 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Project } from '@/models/project';
 import { ProjectService } from '@/services/project-service';
-import { colors, durations } from '@/theme';
+import { colors } from '@/theme';
 import { localDate, startOfLocalDay } from '@/utils/dates';
 import { dayAndMonth } from '@/utils/french-dates';
 import { EMOJI_CHOICES, endAfterStartPick } from '@/utils/project-form';
@@ -23,6 +23,7 @@ import { Icon } from '@/widgets/icon';
 import { useKeyboardHeight } from '@/widgets/keyboard-lift';
 import { MainButton } from '@/widgets/main-button';
 import { floatingSheet } from '@/widgets/floating-sheet';
+import { useSelectionLight } from '@/widgets/selection-light';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
@@ -182,21 +183,9 @@ function EmojiTile({
   selected: boolean;
   onPress: () => void;
 }) {
-  const [lit] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(lit, {
-      toValue: selected ? 1 : 0,
-      duration: durations.buttonChangeMs,
-      useNativeDriver: false,
-    }).start();
-  }, [selected, lit]);
-  const backgroundColor = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0.05)', 'rgba(108, 99, 255, 0.2)'],
-  });
-  const borderColor = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(108, 99, 255, 0)', 'rgba(108, 99, 255, 1)'],
+  const light = useSelectionLight(selected, {
+    fill: ['rgba(255, 255, 255, 0.05)', 'rgba(108, 99, 255, 0.2)'],
+    border: ['rgba(108, 99, 255, 0)', 'rgba(108, 99, 255, 1)'],
   });
   return (
     <Pressable
@@ -205,7 +194,7 @@ function EmojiTile({
       accessibilityState={{ selected }}
       onPress={onPress}
     >
-      <Animated.View style={[styles.tile, { backgroundColor, borderColor }]}>
+      <Animated.View style={[styles.tile, light]}>
         <Text style={styles.tileEmoji}>{emoji}</Text>
       </Animated.View>
     </Pressable>

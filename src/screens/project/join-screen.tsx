@@ -1,15 +1,16 @@
 // Shown by the project screen while this device has no name in the project: the person picks
 // their name from the member list or types their first name, and enters the project.
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { PRE_ADDED_DEVICE_ID, type Participant, type Project } from '@/models/project';
 import { ParticipantService } from '@/services/participant-service';
-import { colors, durations, typeSizes } from '@/theme';
+import { colors, typeSizes } from '@/theme';
 import { joinName } from '@/utils/names';
 import { MainButton } from '@/widgets/main-button';
 import { firstLetterColor, ParticipantAvatar } from '@/widgets/participant-avatar';
+import { useSelectionLight } from '@/widgets/selection-light';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useBusyAction } from '@/widgets/use-busy-action';
 import { Icon } from '@/widgets/icon';
@@ -42,21 +43,9 @@ function NameButton({
   joined: boolean;
   onPress: () => void;
 }) {
-  const [lit] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(lit, {
-      toValue: selected ? 1 : 0,
-      duration: durations.buttonChangeMs,
-      useNativeDriver: false,
-    }).start();
-  }, [selected, lit]);
-  const borderColor = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0.08)', colors.primary],
-  });
-  const backgroundColor = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0.03)', 'rgba(108, 99, 255, 0.15)'],
+  const light = useSelectionLight(selected, {
+    fill: ['rgba(255, 255, 255, 0.03)', 'rgba(108, 99, 255, 0.15)'],
+    border: ['rgba(255, 255, 255, 0.08)', colors.primary],
   });
   return (
     <Pressable
@@ -65,7 +54,7 @@ function NameButton({
       accessibilityState={{ selected }}
       onPress={onPress}
     >
-      <Animated.View style={[styles.nameButton, { borderColor, backgroundColor }]}>
+      <Animated.View style={[styles.nameButton, light]}>
         <JoinAvatar name={name} />
         <View style={styles.nameColumn}>
           <Text numberOfLines={1} style={styles.name}>
