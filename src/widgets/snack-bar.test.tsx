@@ -79,4 +79,39 @@ describe('snack bar', () => {
       'Erreur : refusé',
     );
   });
+
+  it.each([
+    ['the sheets drawn after the screen', false],
+    ['the sheets drawn before the screen', true],
+  ])('shows the later of two messages reported at once, with %s', (_name, hostFirst) => {
+    const inSheet: { show: (text: string) => void } = { show: () => undefined };
+    function SheetWithBar() {
+      const { show } = useSnackBar();
+      useEffect(() => {
+        inSheet.show = (text) => show(text, { tone: 'error' });
+      }, [show]);
+      return <Text>Feuille</Text>;
+    }
+    render(
+      hostFirst ? (
+        <>
+          <SheetHost />
+          <Screen />
+        </>
+      ) : (
+        <>
+          <Screen />
+          <SheetHost />
+        </>
+      ),
+    );
+    act(() => void showSheet(() => <SheetWithBar />, { dismissValue: undefined }));
+    act(() => {
+      report("Erreur lors de l'ajout");
+      inSheet.show('Erreur : refusé');
+    });
+    expect(screen.getAllByTestId('snack-bar').map((bar) => bar.props.children)).toEqual([
+      'Erreur : refusé',
+    ]);
+  });
 });

@@ -54,7 +54,6 @@ export function useSnackBar(): {
 } {
   const [shown, setShown] = useState<Shown | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const next = useRef(1);
 
   const hide = useCallback(() => {
     if (timer.current) clearTimeout(timer.current);
@@ -65,7 +64,7 @@ export function useSnackBar(): {
   const show = useCallback(
     (text: string, { tone = 'info', color, durationMs = 4000 }: SnackOptions = {}) => {
       if (timer.current) clearTimeout(timer.current);
-      setShown({ text, tone, color, id: next.current++ });
+      setShown({ text, tone, color, id: ++shownCount });
       timer.current = setTimeout(() => {
         timer.current = null;
         setShown(null);
@@ -79,6 +78,8 @@ export function useSnackBar(): {
   const aboveSheets = useOpenSheetCount() > 0;
   useEffect(() => {
     if (!shown || !aboveSheets) return;
+    // Two screens reporting at once (a sheet and the screen under it): the later message shows.
+    if (overlay && overlay.id > shown.id) return;
     setOverlay(shown);
     return () => setOverlay(overlay === shown ? null : overlay);
   }, [shown, aboveSheets]);
@@ -89,6 +90,8 @@ export function useSnackBar(): {
 
 // The message drawn above open sheets; the top sheet draws it.
 let overlay: Shown | null = null;
+/** Every message shown gets the next number, so that the latest one is known. */
+let shownCount = 0;
 const overlayListeners = new Set<() => void>();
 
 function setOverlay(next: Shown | null) {

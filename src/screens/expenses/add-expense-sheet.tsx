@@ -136,7 +136,7 @@ function useAddExpenseSheetState({
   const sheet = useSheet();
   const snack = useSnackBar();
   const { busy, run, alive } = useBusyAction((error) =>
-    snack.show(errorMessage(error), { tone: 'error' }),
+    snack.show(errorMessage(error), { tone: 'error', color: colors.errorText }),
   );
   const planning = usePlanningLists(projectId);
 

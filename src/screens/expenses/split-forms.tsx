@@ -169,7 +169,9 @@ const EqualRow = memo(function EqualRow({
       {out ? (
         <Text style={styles.exclu}>exclu</Text>
       ) : (
-        <Text style={styles.share}>{formatMoney(share)}</Text>
+        <Text style={styles.share} testID={`equal-share-${name}`}>
+          {formatMoney(share)}
+        </Text>
       )}
     </View>
   );
