@@ -149,7 +149,10 @@ function useExpenseDetailSheetState(props: ExpenseDetailSheetProps) {
   const sheet = useSheet();
   const close = props.close ?? (() => sheet?.dismiss());
   const snack = useSnackBar();
-  const _showError = useCallback((text: string) => snack.show(text, { tone: 'error', color: colors.errorText }), [snack]);
+  const _showError = useCallback(
+    (text: string) => snack.show(text, { tone: 'error', color: colors.errorText }),
+    [snack],
+  );
   const { busy, run, alive } = useBusyAction((error) => _showError(errorMessage(error)));
   const planning = usePlanningLists(projectId);
 
