@@ -1,24 +1,13 @@
 // The sheet "Nouvelle dépense": amount, title, category, payer, date and split of a new
 // expense, checked here and handed to the tab's add action.
 import { useCallback, useMemo, useState } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { ExpenseTag } from '@/models/expense';
 import type { Participant, Project } from '@/models/project';
 import type { AddExpenseOptions } from '@/providers';
 import { colors } from '@/theme';
 import { addDays, localDate } from '@/utils/dates';
-import { resolveCategory } from '@/utils/expense-categories';
 import { linkLabel } from '@/utils/expense-pickers';
 import {
   amountInputFilter,
@@ -29,10 +18,8 @@ import {
   splitDataFor,
   type FieldTexts,
 } from '@/utils/expense-split';
-import { frenchLongDate } from '@/utils/french-dates';
 import { parseAmount } from '@/utils/money';
 import { pickDate } from '@/widgets/date-picker';
-import { Icon } from '@/widgets/icon';
 import { MainButton } from '@/widgets/main-button';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { useSheet } from '@/widgets/sheet-host';
@@ -41,17 +28,25 @@ import { useBusyAction } from '@/widgets/use-busy-action';
 
 import type { ChipAnchor } from './anchored-floating-sheet';
 import { _DecoupageSection } from './decoupage-section';
-import { _CategoryChip } from './expense-categories';
+import {
+  AmountField,
+  ChipSection,
+  ExpenseSheetFrame,
+  PayerDateRow,
+  sheetStyles,
+  SplitSection,
+  TitleRow,
+} from './expense-sheet-parts';
 import {
   openCategoryPicker,
   openLinkPicker,
   openModePicker,
   openPayerPicker,
-  useCategoryList,
 } from './expense-choosers';
-import { _LinkEventChip, _ModeChip, _PayerChip } from './expense-pickers';
+import { _LinkEventChip, _PayerChip } from './expense-pickers';
 import { usePlanningLists } from './planning-lists';
-import { _EqualSplitForm, _ExactSplitForm, _PartsSplitForm } from './split-forms';
+
+export { _SheetLabel } from './expense-sheet-parts';
 
 /** The tab's add action: payer, amount, title and the rest; fails when the add failed. */
 export type AddExpenseAction = (
@@ -101,11 +96,6 @@ function toggled(set: ReadonlySet<string>, name: string): Set<string> {
   if (next.has(name)) next.delete(name);
   else next.add(name);
   return next;
-}
-
-/** Small bold letters, widely spaced, white at 40 %. */
-export function _SheetLabel({ text }: { text: string }) {
-  return <Text style={styles.sheetLabel}>{text}</Text>;
 }
 
 /** The announcement of the per-diet ticket split, not offered yet. */
@@ -297,20 +287,6 @@ function useAddExpenseSheetState({
   };
 }
 
-/** The category chip, the one part of the sheet that follows the category list. */
-function CategoryChipOf({
-  projectId,
-  categoryId,
-  onTap,
-}: {
-  projectId: string;
-  categoryId: string | null;
-  onTap: (anchor: ChipAnchor | null) => void;
-}) {
-  const categories = useCategoryList(projectId);
-  return <_CategoryChip category={resolveCategory(categories, categoryId)} onTap={onTap} />;
-}
-
 /** The full-height sheet that adds an expense. */
 export const _AddExpenseSheet = function AddExpenseSheet(props: AddExpenseSheetProps) {
   const { participants } = props;
@@ -323,140 +299,74 @@ export const _AddExpenseSheet = function AddExpenseSheet(props: AddExpenseSheetP
     />
   );
   return (
-    <KeyboardAvoidingView
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      style={styles.sheet}
-    >
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.content}>
-          <SheetHeader />
-          <Text style={styles.heading}>Nouvelle dépense</Text>
+    <ExpenseSheetFrame style={styles.sheet}>
+      <SheetHeader />
+      <Text style={styles.heading}>Nouvelle dépense</Text>
+      <AmountField value={s.amountText} onChange={s.changeAmount} autoFocus />
+      <TitleRow
+        title={s.title}
+        onChange={s.setTitle}
+        onSubmit={s._submit}
+        projectId={props.projectId}
+        categoryId={s.categoryId}
+        onCategoryTap={s._openCategoryPicker}
+      />
+      <PayerDateRow
+        payerChip={<_PayerChip name={s._selectedWho} onTap={s._openPayerPicker} />}
+        date={s._selectedDate}
+        onPickDate={() => void s._pickDate()}
+      />
+      <_ComingSoonSection />
 
-          <View style={styles.amountRow}>
-            <TextInput
-              testID="expense-amount"
-              accessibilityLabel="Montant"
-              style={styles.amount}
-              value={s.amountText}
-              onChangeText={s.changeAmount}
-              placeholder="0"
-              placeholderTextColor={colors.textFaint}
-              inputMode="decimal"
-              keyboardType="decimal-pad"
-              autoFocus
-            />
-            <Text style={styles.amountSuffix}> €</Text>
-          </View>
-
-          <View style={styles.row}>
-            <TextInput
-              testID="expense-title"
-              accessibilityLabel="Titre"
-              style={styles.title}
-              value={s.title}
-              onChangeText={s.setTitle}
-              placeholder="Titre"
-              placeholderTextColor={colors.textFaint}
-              returnKeyType="done"
-              onSubmitEditing={s._submit}
-            />
-            <CategoryChipOf
-              projectId={props.projectId}
-              categoryId={s.categoryId}
-              onTap={s._openCategoryPicker}
-            />
-          </View>
-
-          <View style={styles.row}>
-            <_PayerChip name={s._selectedWho} onTap={s._openPayerPicker} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Date"
-              onPress={() => void s._pickDate()}
-              style={styles.dateButton}
-            >
-              <Icon name="calendar" size={18} color={colors.textMuted} />
-              <Text style={styles.dateText}>{frenchLongDate(s._selectedDate)}</Text>
-            </Pressable>
-          </View>
-
-          <_ComingSoonSection />
-
-          {s.tags.length >= 2 ? (
-            <>
-              {s.mode !== 'exact' ? (
-                <Text style={styles.hint}>
-                  {s.mode === 'parts'
-                    ? 'Chaque tag sera réparti selon les parts des participants concernés.'
-                    : 'Chaque tag sera réparti entre les participants concernés.'}
-                </Text>
-              ) : null}
-              <_DecoupageSection
-                tags={s.tags}
-                texts={s.tagTexts}
-                onChanged={s.setTagTexts}
-                total={s._amount}
-                headerChip={s._linkSectionVisible ? linkChip : undefined}
-              />
-            </>
+      {s.tags.length >= 2 ? (
+        <>
+          {s.mode !== 'exact' ? (
+            <Text style={styles.hint}>
+              {s.mode === 'parts'
+                ? 'Chaque tag sera réparti selon les parts des participants concernés.'
+                : 'Chaque tag sera réparti entre les participants concernés.'}
+            </Text>
           ) : null}
-
-          {s._linkSectionVisible && s.tags.length < 2 ? (
-            <View style={styles.section}>
-              <_SheetLabel text="LIÉ À" />
-              {linkChip}
-            </View>
-          ) : null}
-
-          <View style={styles.section}>
-            <_SheetLabel text="RÉPARTITION" />
-            <_ModeChip mode={s.mode} onTap={s._openModePicker} />
-          </View>
-
-          {s.mode === 'equal' ? (
-            <_EqualSplitForm
-              participants={s._eligibleParticipants}
-              allParticipants={participants}
-              amount={s._amount}
-              excluded={s.excluded}
-              onToggle={s._toggleExcluded}
-              onSmartFill={s.linked ? s._applySmartEqual : undefined}
-              smartFillLabel={
-                s.linkedActivityId !== null
-                  ? "Pré-remplir depuis l'activité"
-                  : 'Pré-remplir depuis le repas'
-              }
-              smartFilled={s.smartFilled}
-            />
-          ) : s.mode === 'exact' ? (
-            <_ExactSplitForm
-              participants={s._eligibleParticipants}
-              texts={s.exactTexts}
-              amount={s._amount}
-              excluded={s.excluded}
-              onToggle={s._toggleExcluded}
-              onChange={s.changeExact}
-            />
-          ) : s.mode === 'parts' ? (
-            <_PartsSplitForm
-              participants={participants}
-              texts={s.partsTexts}
-              amount={s._amount}
-              onChange={s.changeParts}
-            />
-          ) : null}
-
-          <MainButton
-            label="Ajouter"
-            testID="add-expense-submit"
-            enabled={s._canSubmit}
-            busy={s.busy}
-            onPress={s._submit}
-            style={styles.submit}
+          <_DecoupageSection
+            tags={s.tags}
+            texts={s.tagTexts}
+            onChanged={s.setTagTexts}
+            total={s._amount}
+            headerChip={s._linkSectionVisible ? linkChip : undefined}
           />
-        </Pressable>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        </>
+      ) : null}
+
+      {s._linkSectionVisible && s.tags.length < 2 ? (
+        <ChipSection label="LIÉ À">{linkChip}</ChipSection>
+      ) : null}
+
+      <SplitSection
+        mode={s.mode}
+        onModeTap={s._openModePicker}
+        participants={participants}
+        eligible={s._eligibleParticipants}
+        amount={s._amount}
+        excluded={s.excluded}
+        exactTexts={s.exactTexts}
+        partsTexts={s.partsTexts}
+        onToggle={s._toggleExcluded}
+        onExactChange={s.changeExact}
+        onPartsChange={s.changeParts}
+        onSmartFill={s.linked ? s._applySmartEqual : undefined}
+        activityLinked={s.linkedActivityId !== null}
+        smartFilled={s.smartFilled}
+      />
+
+      <MainButton
+        label="Ajouter"
+        testID="add-expense-submit"
+        enabled={s._canSubmit}
+        busy={s.busy}
+        onPress={s._submit}
+        style={sheetStyles.submit}
+      />
+    </ExpenseSheetFrame>
   );
 };
 
@@ -467,44 +377,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     maxHeight: '100%',
   },
-  scroll: { paddingBottom: 24 },
-  content: { paddingHorizontal: 20 },
   heading: { color: colors.text, fontSize: 20, fontWeight: '700', marginBottom: 12 },
-  amountRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginVertical: 8,
-  },
-  amount: {
-    color: colors.text,
-    fontSize: 44,
-    fontWeight: '800',
-    textAlign: 'center',
-    minWidth: 80,
-    paddingVertical: 4,
-  },
-  amountSuffix: { color: colors.textMuted, fontSize: 32, fontWeight: '700' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
-  title: {
-    flex: 1,
-    color: colors.text,
-    fontSize: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  dateButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-  },
-  dateText: { color: colors.text, fontSize: 14 },
   comingSoon: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -531,12 +404,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   hint: { color: colors.textMuted, fontSize: 12, marginTop: 12 },
-  section: { marginTop: 18, marginBottom: 8, gap: 8 },
-  sheetLabel: {
-    color: 'rgba(255, 255, 255, 0.4)',
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1.5,
-  },
-  submit: { marginTop: 20 },
 });

@@ -1,23 +1,12 @@
 // The sheet of one expense: a read view (who paid, how it is split, each share, the link) and,
 // for its creator and the project's admin, an edit view that saves or deletes it.
 import { useCallback, useMemo, useState } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Expense } from '@/models/expense';
 import type { Participant, Project } from '@/models/project';
 import { ExpenseService } from '@/services/expense-service';
 import { argb, colors } from '@/theme';
-import { resolveCategory } from '@/utils/expense-categories';
 import { expenseDay } from '@/utils/expense-dates';
 import {
   detailInitialState,
@@ -44,9 +33,8 @@ import { showSheet, useSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useBusyAction } from '@/widgets/use-busy-action';
 
-import { _ComingSoonSection, _SheetLabel, pickExpenseDate } from './add-expense-sheet';
+import { _ComingSoonSection, pickExpenseDate } from './add-expense-sheet';
 import type { ChipAnchor } from './anchored-floating-sheet';
-import { _CategoryChip } from './expense-categories';
 import {
   openCategoryPicker,
   openLinkPicker,
@@ -54,10 +42,18 @@ import {
   openPayerPicker,
   useCategoryList,
 } from './expense-choosers';
-import { _LinkEventChip, _ModeChip, _PayerChip } from './expense-pickers';
+import { _LinkEventChip, _PayerChip } from './expense-pickers';
+import {
+  AmountField,
+  ChipSection,
+  ExpenseSheetFrame,
+  PayerDateRow,
+  sheetStyles,
+  SplitSection,
+  TitleRow,
+} from './expense-sheet-parts';
 import { _ExpenseTagIcon, _MiniAvatar } from './expenses-tab';
 import { usePlanningLists } from './planning-lists';
-import { _EqualSplitForm, _ExactSplitForm, _PartsSplitForm } from './split-forms';
 
 /** Saves the changes: payer, amount, title, then the rest; fails when the update failed. */
 export type UpdateExpenseAction = (
@@ -393,7 +389,6 @@ function ReadView({ props, s }: { props: ExpenseDetailSheetProps; s: SheetState 
 function EditView({ props, s }: { props: ExpenseDetailSheetProps; s: SheetState }) {
   const { participants, projectId } = props;
   const { state } = s;
-  const categories = useCategoryList(projectId);
   const linked = state.linkedActivityId !== null || state.linkedMealId !== null;
   const items = useMemo(
     () => (state.tags.length >= 2 ? itemsFor(state.tags, state.tagTexts, s._amount) : undefined),
@@ -423,51 +418,22 @@ function EditView({ props, s }: { props: ExpenseDetailSheetProps; s: SheetState 
           </Pressable>
         ) : null}
       </View>
-      <View style={styles.amountRow}>
-        <TextInput
-          testID="expense-amount"
-          accessibilityLabel="Montant"
-          style={styles.amount}
-          value={state.amountText}
-          onChangeText={s.changeAmount}
-          placeholder="0"
-          placeholderTextColor={colors.textFaint}
-          inputMode="decimal"
-          keyboardType="decimal-pad"
-        />
-        <Text style={styles.amountSuffix}> €</Text>
-      </View>
-      <View style={styles.row}>
-        <TextInput
-          testID="expense-title"
-          accessibilityLabel="Titre"
-          style={styles.titleField}
-          value={state.title}
-          onChangeText={(title) => s.patch({ title })}
-          placeholder="Titre"
-          placeholderTextColor={colors.textFaint}
-        />
-        <_CategoryChip
-          category={resolveCategory(categories, state.categoryId)}
-          onTap={s._openCategoryPicker}
-        />
-      </View>
-      <View style={styles.row}>
-        <_PayerChip name={state.who} onTap={s._openPayerPicker} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Date"
-          onPress={() => void s._pickDate()}
-          style={styles.dateButton}
-        >
-          <Icon name="calendar" size={18} color={colors.textMuted} />
-          <Text style={styles.dateText}>{frenchLongDate(state.selectedDate)}</Text>
-        </Pressable>
-      </View>
+      <AmountField value={state.amountText} onChange={s.changeAmount} />
+      <TitleRow
+        title={state.title}
+        onChange={(title) => s.patch({ title })}
+        projectId={projectId}
+        categoryId={state.categoryId}
+        onCategoryTap={s._openCategoryPicker}
+      />
+      <PayerDateRow
+        payerChip={<_PayerChip name={state.who} onTap={s._openPayerPicker} />}
+        date={state.selectedDate}
+        onPickDate={() => void s._pickDate()}
+      />
       <_ComingSoonSection />
       {s._linkSectionVisible && state.tags.length < 2 ? (
-        <View style={styles.section}>
-          <_SheetLabel text="LIÉ À" />
+        <ChipSection label="LIÉ À">
           <_LinkEventChip
             label={s._linkLabel}
             onTap={s._showLinkPicker}
@@ -475,53 +441,32 @@ function EditView({ props, s }: { props: ExpenseDetailSheetProps; s: SheetState 
               linked ? () => s.patch({ linkedActivityId: null, linkedMealId: null }) : undefined
             }
           />
-        </View>
+        </ChipSection>
       ) : null}
-      <View style={styles.section}>
-        <_SheetLabel text="RÉPARTITION" />
-        <_ModeChip mode={state.splitType} onTap={s._openModePicker} />
-      </View>
-      {state.splitType === 'equal' ? (
-        <_EqualSplitForm
-          participants={s._eligibleParticipants}
-          allParticipants={participants}
-          amount={s._amount}
-          excluded={state.excluded}
-          onToggle={s._toggleExcluded}
-          onSmartFill={linked ? s._applySmartEqual : undefined}
-          smartFillLabel={
-            state.linkedActivityId !== null
-              ? "Pré-remplir depuis l'activité"
-              : 'Pré-remplir depuis le repas'
-          }
-          smartFilled={s.smartFilled}
-          items={items}
-        />
-      ) : state.splitType === 'exact' ? (
-        <_ExactSplitForm
-          participants={s._eligibleParticipants}
-          texts={state.exactTexts}
-          amount={s._amount}
-          excluded={state.excluded}
-          onToggle={s._toggleExcluded}
-          onChange={s.changeExact}
-        />
-      ) : state.splitType === 'parts' ? (
-        <_PartsSplitForm
-          participants={participants}
-          texts={state.partsTexts}
-          amount={s._amount}
-          onChange={s.changeParts}
-          items={items}
-        />
-      ) : null}
+      <SplitSection
+        mode={state.splitType}
+        onModeTap={s._openModePicker}
+        participants={participants}
+        eligible={s._eligibleParticipants}
+        amount={s._amount}
+        excluded={state.excluded}
+        exactTexts={state.exactTexts}
+        partsTexts={state.partsTexts}
+        onToggle={s._toggleExcluded}
+        onExactChange={s.changeExact}
+        onPartsChange={s.changeParts}
+        onSmartFill={linked ? s._applySmartEqual : undefined}
+        activityLinked={state.linkedActivityId !== null}
+        smartFilled={s.smartFilled}
+        items={items}
+      />
       <MainButton
         label="Sauvegarder"
         testID="expense-save"
         enabled={s._canSave}
         busy={s.busy}
         onPress={s._save}
-        style={styles.submit}
+        style={sheetStyles.submit}
       />
     </>
   );
@@ -531,17 +476,10 @@ function EditView({ props, s }: { props: ExpenseDetailSheetProps; s: SheetState 
 export const _ExpenseDetailSheet = function ExpenseDetailSheet(props: ExpenseDetailSheetProps) {
   const s = useExpenseDetailSheetState(props);
   return (
-    <KeyboardAvoidingView
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      style={styles.card}
-    >
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.content}>
-          <SheetHeader />
-          {s.editing ? <EditView props={props} s={s} /> : <ReadView props={props} s={s} />}
-        </Pressable>
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <ExpenseSheetFrame style={styles.card}>
+      <SheetHeader />
+      {s.editing ? <EditView props={props} s={s} /> : <ReadView props={props} s={s} />}
+    </ExpenseSheetFrame>
   );
 };
 
@@ -553,8 +491,6 @@ const styles = StyleSheet.create({
     maxHeight: '100%',
     overflow: 'hidden',
   },
-  scroll: { paddingBottom: 20 },
-  content: { paddingHorizontal: 18 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
   grow: { flex: 1 },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
@@ -594,42 +530,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: 'rgba(108, 99, 255, 0.15)',
   },
-  amountRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginVertical: 8,
-  },
-  amount: {
-    color: colors.text,
-    fontSize: 40,
-    fontWeight: '800',
-    textAlign: 'center',
-    minWidth: 80,
-  },
-  amountSuffix: { color: colors.textMuted, fontSize: 30, fontWeight: '700' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
-  titleField: {
-    flex: 1,
-    color: colors.text,
-    fontSize: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  dateButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-  },
-  dateText: { color: colors.text, fontSize: 14 },
-  section: { marginTop: 18, marginBottom: 8, gap: 8 },
-  submit: { marginTop: 20 },
   dialog: { backgroundColor: colors.surface, borderRadius: 20, padding: 20, gap: 12 },
   dialogTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
   dialogText: { color: colors.textMuted, fontSize: 14, lineHeight: 20 },
