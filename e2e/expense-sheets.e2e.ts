@@ -144,8 +144,8 @@ describe('the expense sheets between two devices', () => {
     let refused = 0;
     await a.route('**/rest/v1/rpc/add_expense_with_items*', async (route) => {
       refused++;
-      await a.unroute('**/rest/v1/rpc/add_expense_with_items*');
       await route.abort('failed');
+      await a.unroute('**/rest/v1/rpc/add_expense_with_items*');
     });
     await fillExpense(a, '9', 'Vin');
     await a.getByTestId('add-expense-submit').click();
