@@ -9,7 +9,7 @@ import { localDate } from '@/utils/dates';
 import { pickDate } from '@/widgets/date-picker';
 import { dismissAllSheets, SheetHost, showSheet } from '@/widgets/sheet-host';
 
-import { _AddExpenseSheet, type AddExpenseAction } from './add-expense-sheet';
+import { _AddExpenseSheet, pickExpenseDate, type AddExpenseAction } from './add-expense-sheet';
 
 jest.mock('./planning-lists', () => ({
   usePlanningLists: () => ({ activities: [], meals: [], presences: [] }),
@@ -293,5 +293,25 @@ describe('_AddExpenseSheet', () => {
     await settle();
     expect(picker.mock.calls[1][0].value).toEqual(localDate(2025, 7, 14));
     expect(screen.getByText('14 juillet 2025')).toBeOnTheScreen();
+  });
+
+  describe('pickExpenseDate', () => {
+    it.each([
+      ['a date before 2020 opens on 1 January 2020', localDate(2019, 6, 1), localDate(2020, 1, 1)],
+      ['a date inside the bounds opens on itself', localDate(2024, 6, 1), localDate(2024, 6, 1)],
+    ])('%s', async (_name, stored, shown) => {
+      const picker = pickDate as jest.Mock;
+      picker.mockResolvedValueOnce(null);
+      expect(await pickExpenseDate(stored)).toBeNull();
+      expect(picker.mock.calls.at(-1)[0].value).toEqual(shown);
+    });
+
+    it('opens a date beyond a year ahead on the last day offered', async () => {
+      const picker = pickDate as jest.Mock;
+      picker.mockResolvedValueOnce(null);
+      await pickExpenseDate(localDate(2999, 1, 1));
+      const { value, maximumDate } = picker.mock.calls.at(-1)[0];
+      expect(value).toBe(maximumDate);
+    });
   });
 });
