@@ -73,6 +73,7 @@ jest.mock('@/screens/tasks/tasks-tab', () => ({
 
 /** The polls tab is a view of its own, with its own tests; here only its slot matters. */
 jest.mock('@/screens/polls/sondage-tab', () => ({ SondageTab: () => null }));
+jest.mock('@/screens/dashboard/dashboard-content', () => ({ _DashboardContent: () => null }));
 
 jest.mock('./settings-sheet', () => ({
   SettingsSheet: (props: { onChanged: () => void; onError?: (text: string) => void }) => {

@@ -11,11 +11,10 @@ import { PhotosTab } from '@/screens/photos/photos-tab';
 import { PresenceTab } from '@/screens/presence/presence-tab';
 import { colors, typeSizes, sheetSurface } from '@/theme';
 import { SondageTab } from '@/screens/polls/sondage-tab';
+import { _DashboardContent } from '@/screens/dashboard/dashboard-content';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
 import { Icon } from '@/widgets/icon';
-
-import { DashboardContent } from './placeholder-tabs';
 
 export interface SlotFeature {
   key: string;
@@ -177,7 +176,7 @@ export function FeatureContent({
 }) {
   switch (featureKey) {
     case 'dashboard':
-      return <DashboardContent project={project} participants={participants} />;
+      return <_DashboardContent project={project} participants={participants} />;
     case 'presence':
       return (
         <PresenceTab
