@@ -282,6 +282,71 @@ for (const db of eachDatabase()) {
       await a.removeChannel(feed.channel);
     });
 
+    test('a deletion under row-level security is chosen by its key only: a filter on another column tells nothing of the row', async () => {
+      const id = await post(onlyA, 'secret label', 9);
+      const cases: { name: string; filter: string; receives: boolean }[] = [
+        { name: 'the deleted label', filter: 'body=eq.secret label', receives: true },
+        { name: 'another label', filter: 'body=eq.something else', receives: true },
+        { name: 'its room', filter: `room_id=eq.${onlyA}`, receives: true },
+        { name: 'another room', filter: `room_id=eq.${other}`, receives: true },
+        { name: 'a count above', filter: 'likes=gt.7', receives: true },
+        { name: 'a count below', filter: 'likes=lt.7', receives: true },
+        { name: 'its key', filter: `id=eq.${id}`, receives: true },
+        { name: 'its key and any label', filter: `id=eq.${id},body=eq.nope`, receives: true },
+        { name: 'another key', filter: `id=eq.${Number(id) + 1000}`, receives: false },
+      ];
+      // The outsider B and the member A are told the same.
+      const feeds = [a, b].flatMap((client) =>
+        cases.map((c) => ({
+          c,
+          who: client === a ? 'member' : 'outsider',
+          feed: listen(client, [{ event: 'DELETE', table: 'messages', filter: c.filter }]),
+        })),
+      );
+      await Promise.all(feeds.map((f) => live(f.feed)));
+      await sql('delete from messages where id = $1', [id]);
+      await settle(...feeds.map((f) => f.feed));
+      for (const { c, who, feed } of feeds) {
+        const got = of(feed, 'messages').map((ch) => [ch.eventType, ch.old]);
+        assert.deepEqual(
+          got,
+          c.receives ? [['DELETE', { id: Number(id) }]] : [],
+          `${who}, ${c.name}`,
+        );
+      }
+      await Promise.all(
+        feeds.map((f) => (f.who === 'member' ? a : b).removeChannel(f.feed.channel)),
+      );
+    });
+
+    test('filters with operators other than comparisons and lists are refused at join', async () => {
+      const filters = [
+        'body=match.^(a+)+$',
+        'body=imatch.^(a+)+$',
+        'body=like.*secret*',
+        'body=ilike.*SECRET*',
+        'meta=is.null',
+        'likes=isdistinct.3',
+        'body=fts.secret',
+        'body=not.like.x*',
+      ];
+      const feeds = filters.map((filter) => listen(a, [{ event: '*', table: 'messages', filter }]));
+      for (const [i, feed] of feeds.entries()) {
+        await until(`refusal of ${filters[i]}`, () =>
+          feed.system.some((s) => s.status === 'error'),
+        );
+        const error = feed.system.find((s) => s.status === 'error')!;
+        assert.equal(error.extension, 'postgres_changes', filters[i]);
+        assert.match(
+          String(error.message),
+          /^Unable to subscribe to changes .*Error parsing `filter` params: operator "\w+" is not supported/,
+          filters[i],
+        );
+        assert.ok(!feed.system.some((s) => s.status === 'ok'), filters[i]);
+      }
+      await Promise.all(feeds.map((f) => a.removeChannel(f.channel)));
+    });
+
     test('one row changed many times arrives in order, each change once', async () => {
       const feed = listen(a, [{ event: '*', table: 'messages', filter: `room_id=eq.${onlyA}` }]);
       await live(feed);

@@ -67,6 +67,23 @@ function pick(row: Row | null, names: string[]): Row {
   return out;
 }
 
+/**
+ * The old row as one role receives it: the replica identity (the primary key unless REPLICA
+ * IDENTITY FULL, and only the primary key for a deletion on a table with row-level security),
+ * limited to the columns the role may read.
+ */
+export function oldRecordShown(
+  info: TableInfo,
+  role: Role,
+  op: ChangeEvent,
+  oldRecord: Row | null,
+): Row {
+  const names = info.columns.filter((c) => c.readable[role]).map((c) => c.name);
+  if (names.length === 0) return {};
+  const whole = info.fullIdentity && !(op === 'DELETE' && info.rowSecurity);
+  return pick(oldRecord, whole ? names : info.primaryKey.filter((n) => names.includes(n)));
+}
+
 /** The `data` of a change message as one role may see it. */
 export function changeData(
   info: TableInfo,
@@ -98,13 +115,7 @@ export function changeData(
     }
     data.record = out;
   }
-  if (op !== 'INSERT') {
-    // The old row holds the replica identity: the primary key unless REPLICA IDENTITY FULL,
-    // and only the primary key for a deletion on a table with row-level security.
-    const whole = info.fullIdentity && !(op === 'DELETE' && info.rowSecurity);
-    const keep = whole ? names : info.primaryKey.filter((n) => names.includes(n));
-    data.old_record = readable.length === 0 ? {} : pick(oldRecord, keep);
-  }
+  if (op !== 'INSERT') data.old_record = oldRecordShown(info, role, op, oldRecord);
   data.errors = errors.length > 0 ? errors : null;
   return JSON.stringify(data);
 }
@@ -215,22 +226,43 @@ export class ChangeFeed {
   private async deliver(row: ChangeRow): Promise<void> {
     const record = row.record === null ? null : (JSON.parse(row.record) as Row);
     const oldRecord = row.old_record === null ? null : (JSON.parse(row.old_record) as Row);
-    const values = (row.op === 'DELETE' ? oldRecord : record) ?? {};
+    const listening = this.listening().filter((channel) =>
+      channel.subscriptions.some((s) => subscribed(s, row.schema, row.table, row.op)),
+    );
+    if (listening.length === 0) return;
+
+    const info = await this.catalog.get(Number(row.relid));
+    if (!info) return;
+
+    // A deletion is filtered on what it carries, never on columns it leaves out: a filter on
+    // another column must not tell a subscriber what the deleted row held.
+    const deletion = row.op === 'DELETE';
+    const shownOld = new Map<Role, Row>();
+    const valuesFor = (role: Role): Row => {
+      if (!deletion) return record ?? {};
+      let shown = shownOld.get(role);
+      if (!shown) {
+        shown = oldRecordShown(info, role, row.op, oldRecord);
+        shownOld.set(role, shown);
+      }
+      return shown;
+    };
 
     const targets: { channel: Channel; ids: number[] }[] = [];
-    for (const channel of this.listening()) {
+    for (const channel of listening) {
+      const values = valuesFor(channel.claims.role);
       const ids: number[] = [];
       for (const s of channel.subscriptions) {
-        if (subscribed(s, row.schema, row.table, row.op) && matches(s.conditions, values)) {
+        if (
+          subscribed(s, row.schema, row.table, row.op) &&
+          matches(s.conditions, values, deletion)
+        ) {
           ids.push(s.id);
         }
       }
       if (ids.length > 0) targets.push({ channel, ids });
     }
     if (targets.length === 0) return;
-
-    const info = await this.catalog.get(Number(row.relid));
-    if (!info) return;
 
     let visible = (_channel: Channel) => true;
     if (info.rowSecurity && row.op !== 'DELETE' && info.primaryKey.length > 0) {

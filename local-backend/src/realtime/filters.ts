@@ -2,48 +2,11 @@
 // (all must hold), each operator optionally negated with "not.".
 import { splitTopLevel, unquote } from '../list-text';
 
-export type Operator =
-  | 'eq'
-  | 'neq'
-  | 'lt'
-  | 'lte'
-  | 'gt'
-  | 'gte'
-  | 'in'
-  | 'like'
-  | 'ilike'
-  | 'is'
-  | 'match'
-  | 'imatch'
-  | 'isdistinct';
+// Only comparisons and lists, as the hosted service takes them: no pattern is ever run here, so
+// no filter can make the server backtrack.
+export type Operator = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
 
-const OPERATORS = new Set<string>([
-  'eq',
-  'neq',
-  'lt',
-  'lte',
-  'gt',
-  'gte',
-  'in',
-  'like',
-  'ilike',
-  'is',
-  'match',
-  'imatch',
-  'isdistinct',
-]);
-
-/** Operators whose values are cast to the column's type. */
-export const TYPED_OPERATORS = new Set<Operator>([
-  'eq',
-  'neq',
-  'lt',
-  'lte',
-  'gt',
-  'gte',
-  'in',
-  'isdistinct',
-]);
+const OPERATORS = new Set<string>(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
 
 export interface Condition {
   column: string;
@@ -74,7 +37,12 @@ export function parseFilter(filter: string): Condition[] {
     }
     const dot = rest.indexOf('.');
     const operator = dot < 0 ? rest : rest.slice(0, dot);
-    if (!OPERATORS.has(operator)) throw new FilterError(`unknown filter operator "${operator}"`);
+    if (!OPERATORS.has(operator)) {
+      throw new FilterError(
+        `Error parsing \`filter\` params: operator "${operator}" is not supported ` +
+          '(eq, neq, lt, lte, gt, gte, in)',
+      );
+    }
     const raw = dot < 0 ? '' : rest.slice(dot + 1);
     let values: string[];
     if (operator === 'in') {
@@ -87,9 +55,6 @@ export function parseFilter(filter: string): Condition[] {
       if (values.length > 100) throw new FilterError('an in filter takes at most 100 values');
     } else {
       values = [unquote(raw)];
-    }
-    if (operator === 'is' && !['null', 'true', 'false', 'unknown'].includes(values[0])) {
-      throw new FilterError(`is takes null, true, false or unknown, not "${values[0]}"`);
     }
     return { column, operator: operator as Operator, negated, values };
   });
@@ -112,7 +77,7 @@ export function prepareCondition(
   category: string,
   normalised: unknown[],
 ): PreparedCondition {
-  const { column, operator, negated, values } = condition;
+  const { column, operator, negated } = condition;
   const cmp = (a: unknown, b: unknown) => compare(category, a, b);
   let test: (value: unknown) => boolean | null;
   switch (operator) {
@@ -142,47 +107,22 @@ export function prepareCondition(
         return normalised.some((w) => w !== null && cmp(v, w) === 0);
       };
       break;
-    case 'isdistinct': {
-      const want = normalised[0];
-      test = (v) => {
-        const a = v ?? null;
-        if (a === null || want === null) return (a === null) !== (want === null);
-        return cmp(a, want) !== 0;
-      };
-      break;
-    }
-    case 'is': {
-      const want = values[0];
-      test = (v) => {
-        if (want === 'null' || want === 'unknown') return v === null || v === undefined;
-        return v === (want === 'true');
-      };
-      break;
-    }
-    case 'like':
-    case 'ilike': {
-      const re = likePattern(values[0], operator === 'ilike');
-      test = (v) => (v === null || v === undefined ? null : re.test(textOf(v)));
-      break;
-    }
-    case 'match':
-    case 'imatch': {
-      let re: RegExp;
-      try {
-        re = new RegExp(values[0], operator === 'imatch' ? 'i' : '');
-      } catch {
-        throw new FilterError(`invalid regular expression "${values[0]}"`);
-      }
-      test = (v) => (v === null || v === undefined ? null : re.test(textOf(v)));
-      break;
-    }
   }
   return { column, test, negated };
 }
 
-/** All conditions hold for the row (SQL logic: unknown counts as not matching). */
-export function matches(conditions: PreparedCondition[], row: Record<string, unknown>): boolean {
+/**
+ * All conditions hold for the row (SQL logic: unknown counts as not matching). With `carriedOnly`
+ * a condition on a column the row does not carry is not evaluated (a deletion that sends only
+ * its key is selected by conditions on the key alone).
+ */
+export function matches(
+  conditions: PreparedCondition[],
+  row: Record<string, unknown>,
+  carriedOnly = false,
+): boolean {
   for (const c of conditions) {
+    if (carriedOnly && !Object.prototype.hasOwnProperty.call(row, c.column)) continue;
     const result = c.test(row[c.column]);
     if (result === null) return false;
     if (result === c.negated) return false;
@@ -192,23 +132,6 @@ export function matches(conditions: PreparedCondition[], row: Record<string, unk
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-function likePattern(pattern: string, insensitive: boolean): RegExp {
-  let source = '';
-  for (let i = 0; i < pattern.length; i++) {
-    const ch = pattern[i];
-    if (ch === '\\' && i + 1 < pattern.length) {
-      source += escapeRegExp(pattern[++i]);
-    } else if (ch === '%' || ch === '*') source += '[\\s\\S]*';
-    else if (ch === '_') source += '[\\s\\S]';
-    else source += escapeRegExp(ch);
-  }
-  return new RegExp(`^${source}$`, insensitive ? 'i' : '');
-}
-
-function escapeRegExp(ch: string): string {
-  return ch.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 }
 
 /** Orders two non-null values of one column; null when they cannot be compared. */

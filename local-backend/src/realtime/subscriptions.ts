@@ -1,13 +1,7 @@
 // postgres_changes subscriptions of a channel join: validated against the table, filters
 // prepared with values cast by the database, each with the stable id the client routes by.
 import type { Db } from '../types';
-import {
-  FilterError,
-  parseFilter,
-  prepareCondition,
-  TYPED_OPERATORS,
-  type PreparedCondition,
-} from './filters';
+import { FilterError, parseFilter, prepareCondition, type PreparedCondition } from './filters';
 import type { TableCatalog } from './tables';
 
 export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -112,9 +106,7 @@ async function prepareOne(
     for (const c of conditions) {
       const column = info.columns.find((col) => col.name === c.column);
       if (!column) throw new FilterError(`column "${c.column}" does not exist`);
-      const normalised = TYPED_OPERATORS.has(c.operator)
-        ? await castValues(db, column.sqlType, c.values)
-        : c.values;
+      const normalised = await castValues(db, column.sqlType, c.values);
       prepared.push(prepareCondition(c, column.category, normalised));
     }
   }
