@@ -1263,6 +1263,228 @@ for (const db of eachDatabase()) {
       }
     });
 
+    test("a row's links stay inside its project, and nothing of the other project changes", async () => {
+      const pid = (await newProject()).id;
+      // Another project, which the member does not hold, whose ids the member has learnt.
+      const qid = (
+        await insertAsService('projects', {
+          name: 'Autre',
+          share_token: newToken(),
+          owner_user_id: uid.stranger,
+        })
+      ).id;
+      const seed = async (project: unknown, day: number) => {
+        const activity = await insertAsService('activities', {
+          project_id: project,
+          day,
+          label: 'Resto',
+        });
+        const meal = await insertAsService('meals', {
+          project_id: project,
+          day,
+          slot: 'soir',
+          is_restaurant: true,
+          linked_activity_id: activity.id,
+        });
+        const category = await insertAsService('expense_categories', {
+          project_id: project,
+          name: `Perso ${next()}`,
+          emoji: '🍕',
+          position: 11,
+        });
+        const poll = await insertAsService('polls', {
+          project_id: project,
+          title: 'Q',
+          created_by_user_id: uid.owner,
+        });
+        const option = await insertAsService('poll_options', { poll_id: poll.id, label: 'A' });
+        const expense = await insertAsService('expenses', {
+          project_id: project,
+          who: 'Ana',
+          amount: 5,
+          label: 'L',
+          linked_activity_id: activity.id,
+          category_id: category.id,
+        });
+        return { activity, meal, category, poll, option, expense };
+      };
+      const p = await seed(pid, 1);
+      const q = await seed(qid, 1);
+      const builtIn = ok(
+        await service
+          .from('expense_categories')
+          .select('id')
+          .eq('is_system', true)
+          .limit(1)
+          .single(),
+        'built-in category',
+      ) as Row;
+      const snapshot = async () => {
+        const out: Row = {};
+        for (const table of ['activities', 'meals', 'expense_categories', 'polls', 'expenses']) {
+          out[table] = ok(
+            await service.from(table).select('*').eq('project_id', qid).order('id'),
+            table,
+          );
+        }
+        return out;
+      };
+      const before = await snapshot();
+
+      const expense = (link: Row) => ({
+        project_id: pid,
+        who: 'Ana',
+        amount: 5,
+        label: 'L',
+        ...link,
+      });
+      const addExpense = (link: Row) =>
+        as.member.rpc('add_expense_with_items', {
+          p_project_id: pid,
+          p_who: 'Ana',
+          p_amount: 5,
+          p_label: 'L',
+          p_created_by: 'Ana',
+          p_split_type: 'equal',
+          ...link,
+        });
+      const updateExpense = (link: Row) =>
+        as.member.rpc('update_expense_with_items', {
+          p_expense_id: p.expense.id,
+          p_who: 'Ana',
+          p_amount: 5,
+          p_label: 'L',
+          p_items: [{ amount: 5, tag: 'autre' }],
+          ...link,
+        });
+      const vote = (option: Row) =>
+        as.member
+          .from('poll_votes')
+          .insert({
+            poll_id: p.poll.id,
+            option_id: option.id,
+            user_id: uid.member,
+            user_name: 'Ana',
+          })
+          .select();
+      // Each link, written into the other project and into its own.
+      const cases: {
+        name: string;
+        run: (other: boolean) => PromiseLike<{ error: { code?: string } | null }>;
+      }[] = [
+        {
+          name: "a new meal's outing",
+          run: (other) =>
+            as.member
+              .from('meals')
+              .insert({
+                project_id: pid,
+                day: other ? 2 : 3,
+                slot: 'midi',
+                linked_activity_id: (other ? q : p).activity.id,
+              })
+              .select(),
+        },
+        {
+          name: "a meal's outing rewritten",
+          run: (other) =>
+            as.member
+              .from('meals')
+              .update({ linked_activity_id: (other ? q : p).activity.id })
+              .eq('id', p.meal.id)
+              .select(),
+        },
+        {
+          name: "an expense's activity",
+          run: (other) =>
+            as.member
+              .from('expenses')
+              .insert(expense({ linked_activity_id: (other ? q : p).activity.id }))
+              .select(),
+        },
+        {
+          name: "an expense's meal",
+          run: (other) =>
+            as.member
+              .from('expenses')
+              .insert(expense({ linked_meal_id: (other ? q : p).meal.id }))
+              .select(),
+        },
+        {
+          name: "an expense's category",
+          run: (other) =>
+            as.member
+              .from('expenses')
+              .insert(expense({ category_id: (other ? q : p).category.id }))
+              .select(),
+        },
+        {
+          name: "an expense's category rewritten",
+          run: (other) =>
+            as.member
+              .from('expenses')
+              .update({ category_id: other ? q.category.id : builtIn.id })
+              .eq('id', p.expense.id)
+              .select(),
+        },
+        {
+          name: 'the expense procedure with a meal',
+          run: (other) => addExpense({ p_linked_meal_id: (other ? q : p).meal.id }),
+        },
+        {
+          name: 'the expense procedure with a category',
+          run: (other) => addExpense({ p_category_id: (other ? q : p).category.id }),
+        },
+        {
+          name: 'the expense update procedure with an activity',
+          run: (other) => updateExpense({ p_linked_activity_id: (other ? q : p).activity.id }),
+        },
+        { name: "a vote for another poll's option", run: (other) => vote((other ? q : p).option) },
+      ];
+      for (const c of cases) {
+        const refused = await c.run(true);
+        assert.notEqual(refused.error, null, `${c.name} into the other project is refused`);
+        assert.equal(refused.error?.code, '23503', c.name);
+        const kept = await c.run(false);
+        assert.equal(
+          kept.error,
+          null,
+          `${c.name} within the project: ${JSON.stringify(kept.error)}`,
+        );
+      }
+
+      // Moving rows between projects cannot carry a link across either, even for the service.
+      const moves: [string, PromiseLike<{ error: unknown }>][] = [
+        [
+          'an expense with links',
+          service.from('expenses').update({ project_id: qid }).eq('id', p.expense.id),
+        ],
+        [
+          'a meal with its outing',
+          service.from('meals').update({ project_id: qid, day: 9 }).eq('id', p.meal.id),
+        ],
+        [
+          'an activity with its meal',
+          service.from('activities').update({ project_id: qid }).eq('id', p.activity.id),
+        ],
+        [
+          'a category in use',
+          service.from('expense_categories').update({ project_id: qid }).eq('id', p.category.id),
+        ],
+      ];
+      for (const [name, run] of moves) assert.notEqual((await run).error, null, name);
+
+      // Deleting the project's activity unlinks its own meal only.
+      const deleted = await as.member.from('activities').delete().eq('id', p.activity.id).select();
+      assert.equal(touchedOne(deleted), true);
+      const meal = ok(
+        await service.from('meals').select('*').eq('id', p.meal.id).single(),
+        'meal',
+      ) as Row;
+      assert.deepEqual([meal.linked_activity_id, meal.is_restaurant], [null, false]);
+      assert.deepEqual(await snapshot(), before);
+    });
+
     /** A member reserves a photo in the project and uploads its file. */
     const uploadPhoto = async (pid: unknown) => {
       const photo = ok(
