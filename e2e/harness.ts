@@ -121,12 +121,12 @@ export async function launchPhone(): Promise<Phone> {
 }
 
 /**
- * The organiser's own client, holding the share token: creates a complete project without
- * dates and answers the client with the project's id.
+ * The organiser's own client, holding the share token: creates a complete project (without
+ * dates unless given, as "YYYY-MM-DD") and answers the client with the project's id.
  */
 export async function organiser(
   server: LocalBackend,
-  project: { token: string; name: string; emoji: string },
+  project: { token: string; name: string; emoji: string; startDate?: string; endDate?: string },
 ): Promise<{ client: SupabaseClient; id: string }> {
   const client = createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
@@ -146,6 +146,8 @@ export async function organiser(
       share_token: project.token,
       owner_user_id: data.user.id,
       project_type: 'complete',
+      start_date: project.startDate ?? null,
+      end_date: project.endDate ?? null,
     })
     .select('id')
     .single();

@@ -5,58 +5,20 @@ import assert from 'node:assert/strict';
 import { performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { addDays, formatDate, startOfLocalDay } from '../src/utils/dates';
 import { formatPresenceDate } from '../src/utils/presence-editor';
 import { dayChipLabel, daySubLabel } from '../src/utils/project-days';
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = 'A11CE5EA5123';
 const start = startOfLocalDay(new Date());
 const end = addDays(start, 4);
-
-/** Another member's own client (the organiser's): creates the project and writes rows. */
-async function otherPhone(server: LocalBackend): Promise<{ client: SupabaseClient; id: string }> {
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signInAnonymously();
-  if (error || !data.user) throw error ?? new Error('no anonymous user');
-  const tokens = await client
-    .from('user_tokens')
-    .insert({ user_id: data.user.id, share_token: TOKEN });
-  if (tokens.error) throw tokens.error;
-  const created = await client
-    .from('projects')
-    .insert({
-      name: 'Gîte en Ardèche',
-      emoji: '🏡',
-      share_token: TOKEN,
-      owner_user_id: data.user.id,
-      project_type: 'complete',
-      start_date: formatDate(start),
-      end_date: formatDate(end),
-    })
-    .select('id')
-    .single();
-  if (created.error) throw created.error;
-  return { client, id: (created.data as { id: string }).id };
-}
-
-async function joinAs(page: Page, name: string) {
-  await page.getByText('QUI ES-TU ?').waitFor();
-  await page.getByText('Ajouter mon nom').click();
-  await page.getByPlaceholder('Ton prénom').fill(name);
-  await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
-  await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
-}
 
 /**
  * Shows the "Présence" slot: the default tab after joining, or a tap on the slot. The screen
@@ -115,7 +77,14 @@ describe('planning and presence on two devices', () => {
       buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
     );
     phone = await launchPhone();
-    other = await otherPhone(server);
+    // Another member's own client: it creates the project and writes rows of its own.
+    other = await organiser(server, {
+      token: TOKEN,
+      name: 'Gîte en Ardèche',
+      emoji: '🏡',
+      startDate: formatDate(start),
+      endDate: formatDate(end),
+    });
   });
 
   after(async () => {

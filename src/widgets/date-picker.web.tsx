@@ -1,10 +1,9 @@
 // The browser build's date picker: a small dialog around the browser's own date input.
-import { createElement, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
 
-import { colors } from '@/theme';
 import { formatDate, parseLocalDate } from '@/utils/dates';
 
+import { BrowserInputDialog } from './browser-input-dialog';
 import { showSheet } from './sheet-host';
 
 export interface DatePickOptions {
@@ -29,33 +28,16 @@ function DateDialog({
     }
   };
   return (
-    <View style={styles.panel}>
-      {createElement('input', {
-        type: 'date',
-        value: text,
-        'aria-label': 'Date',
-        min: options.minimumDate ? formatDate(options.minimumDate) : undefined,
-        max: options.maximumDate ? formatDate(options.maximumDate) : undefined,
-        onChange: (e: { target: { value: string } }) => setText(e.target.value),
-        style: {
-          fontSize: 18,
-          padding: 10,
-          borderRadius: 10,
-          border: 'none',
-          colorScheme: 'dark',
-          background: colors.background,
-          color: colors.text,
-        },
-      })}
-      <View style={styles.row}>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={() => onDone(null)}>
-          <Text style={styles.cancel}>Annuler</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={pick}>
-          <Text style={styles.ok}>OK</Text>
-        </Pressable>
-      </View>
-    </View>
+    <BrowserInputDialog
+      type="date"
+      label="Date"
+      value={text}
+      min={options.minimumDate ? formatDate(options.minimumDate) : undefined}
+      max={options.maximumDate ? formatDate(options.maximumDate) : undefined}
+      onChange={setText}
+      onCancel={() => onDone(null)}
+      onConfirm={pick}
+    />
   );
 }
 
@@ -65,11 +47,3 @@ export function pickDate(options: DatePickOptions): Promise<Date | null> {
     placement: 'center',
   });
 }
-
-const styles = StyleSheet.create({
-  panel: { backgroundColor: colors.surface, borderRadius: 20, padding: 20, gap: 16 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingHorizontal: 16, paddingVertical: 10 },
-  cancel: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },
-  ok: { color: colors.primary, fontSize: 15, fontWeight: '700' },
-});

@@ -1,11 +1,10 @@
 // The browser build's time picker: a small dialog around the browser's own time input.
-import { createElement, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
 
-import { colors } from '@/theme';
 import { formatTimeOfDay } from '@/utils/dates';
 import type { TimeOfDay } from '@/utils/presence-editor';
 
+import { BrowserInputDialog } from './browser-input-dialog';
 import { showSheet } from './sheet-host';
 
 export type { TimeOfDay };
@@ -28,35 +27,14 @@ function TimeDialog({
 }) {
   const [text, setText] = useState(formatTimeOfDay(initial.hour, initial.minute));
   return (
-    <View style={styles.panel}>
-      {createElement('input', {
-        type: 'time',
-        value: text,
-        'aria-label': 'Heure',
-        onChange: (e: { target: { value: string } }) => setText(e.target.value),
-        style: {
-          fontSize: 18,
-          padding: 10,
-          borderRadius: 10,
-          border: 'none',
-          colorScheme: 'dark',
-          background: colors.background,
-          color: colors.text,
-        },
-      })}
-      <View style={styles.row}>
-        <Pressable accessibilityRole="button" style={styles.button} onPress={() => onDone(null)}>
-          <Text style={styles.cancel}>Annuler</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          style={styles.button}
-          onPress={() => onDone(readTime(text))}
-        >
-          <Text style={styles.ok}>OK</Text>
-        </Pressable>
-      </View>
-    </View>
+    <BrowserInputDialog
+      type="time"
+      label="Heure"
+      value={text}
+      onChange={setText}
+      onCancel={() => onDone(null)}
+      onConfirm={() => onDone(readTime(text))}
+    />
   );
 }
 
@@ -66,11 +44,3 @@ export function pickTime(initial: TimeOfDay): Promise<TimeOfDay | null> {
     { dismissValue: null, placement: 'center' },
   );
 }
-
-const styles = StyleSheet.create({
-  panel: { backgroundColor: colors.surface, borderRadius: 20, padding: 20, gap: 16 },
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingHorizontal: 16, paddingVertical: 10 },
-  cancel: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },
-  ok: { color: colors.primary, fontSize: 15, fontWeight: '700' },
-});
