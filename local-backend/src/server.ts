@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createAuth } from './auth';
 import { DEFAULT_OTP_DIGITS } from './auth/email-otp';
-import { createDb } from './db';
+import { createDb, isConnectionFailure } from './db';
 import { runMigrations } from './db/migrate';
 import { createDev } from './dev';
 import { createMailbox } from './dev/mailbox';
@@ -161,6 +161,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       } catch (error) {
         if (error instanceof BodyTooLarge) {
           return sendJson(res, 413, { message: 'Payload too large' });
+        }
+        if (isConnectionFailure(error)) {
+          // The database is down or restarting: answered as the hosted REST layer answers it
+          // (clients retry reads on 503); requests are served again once it is back.
+          console.error('local backend: database unavailable', method, path);
+          return sendJson(res, 503, {
+            code: 'PGRST000',
+            details: (error as Error).message,
+            hint: null,
+            message: 'Database connection error. Retrying the connection.',
+          });
         }
         console.error('local backend: request failed', method, path, error);
         sendJson(res, 500, { message: 'Internal server error' });

@@ -55,8 +55,16 @@ export interface Db {
   ): Promise<T>;
   /** Re-reads the API roles' settings (`alter role … set`), applied in every caller transaction. */
   reloadRoleSettings(): Promise<void>;
-  /** Subscribes to NOTIFY on a channel; answers the unsubscribe function. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Subscribes to NOTIFY on a channel; answers the unsubscribe function. A lost listening
+   * connection is opened again by itself; `onRestored` runs then (notifications sent while it
+   * was away are lost).
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onRestored?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

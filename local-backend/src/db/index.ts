@@ -99,7 +99,11 @@ interface Backend {
   kind: 'pglite' | 'pg';
   query(sql: string, params?: unknown[]): Promise<QueryResult<any>>;
   tx<T>(fn: (tx: Tx) => Promise<T>, readOnly: boolean): Promise<T>;
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onRestored?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -122,7 +126,7 @@ function wrap(backend: Backend): Db {
       }, options?.readOnly ?? false);
     },
     reloadRoleSettings: loadRoleSettings,
-    listen: (channel, onPayload) => backend.listen(channel, onPayload),
+    listen: (channel, onPayload, onRestored) => backend.listen(channel, onPayload, onRestored),
     close: () => backend.close(),
   };
 }
@@ -185,17 +189,71 @@ async function createPglite(dataDir: string | null): Promise<Backend> {
   };
 }
 
+/** Driver errors that mean the connection, not the statement, failed. */
+const LOST_CONNECTION = [
+  /^Connection terminated/,
+  /is not queryable$/,
+  /^timeout exceeded when trying to connect$/,
+  /^Connection terminated due to connection timeout$/,
+];
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+/** Server shutting down, crashed or starting up; class 08 is a connection exception. */
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03']);
+
+/** Whether an error of the driver says the database cannot be reached right now. */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (NETWORK_CODES.has(code) || UNAVAILABLE_STATES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) {
+    return true;
+  }
+  if (code !== '') return false;
+  const message = typeof e.message === 'string' ? e.message : '';
+  return LOST_CONNECTION.some((re) => re.test(message));
+}
+
+/** The connection to the database failed (the server is down, restarting or unreachable). */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** Rethrows a lost connection as DatabaseUnavailable, anything else as it is. */
+function unavailable(error: unknown): never {
+  if (error instanceof DatabaseUnavailable || !isConnectionFailure(error)) throw error;
+  throw new DatabaseUnavailable(error);
+}
+
+/** Waits between two attempts to listen again: doubling from the first, never above the last. */
+export const LISTEN_RETRY_MS = { first: 50, max: 1_000 };
+
 async function createPg(databaseUrl: string): Promise<Backend> {
   const { default: pgModule } = await import('pg');
   const pool = new pgModule.Pool({ connectionString: databaseUrl, max: 8 });
-  // An idle client that loses its connection must not take the process down.
-  pool.on('error', (error) => console.error('local backend: database connection lost', error));
+  // An idle client that loses its connection must not take the process down; the pool drops it.
+  pool.on('error', (error) =>
+    console.error('local backend: database connection lost:', error.message),
+  );
   // Several statements in one text answer one result each: the last one counts.
   const run = (client: { query: PgPool['query'] }) => async (sql: string, params?: unknown[]) => {
-    const result: unknown = await client.query(
-      sql,
-      params && params.length > 0 ? params : undefined,
-    );
+    let result: unknown;
+    try {
+      result = await client.query(sql, params && params.length > 0 ? params : undefined);
+    } catch (error) {
+      unavailable(error);
+    }
     const last = (Array.isArray(result) ? result[result.length - 1] : result) as PgQueryResult;
     return normalise({
       rows: last.rows ?? [],
@@ -204,67 +262,143 @@ async function createPg(databaseUrl: string): Promise<Backend> {
     });
   };
 
-  const listeners = new Map<string, Set<(payload: string) => void>>();
+  // One dedicated connection listens on every channel. When it is lost (the server restarted or
+  // crashed) it is opened again with back-off and listens to the same channels, and each
+  // listener's onRestored runs, so missed notifications can be caught up.
+  interface Listener {
+    onPayload: (payload: string) => void;
+    onRestored?: () => void;
+  }
+  const listeners = new Map<string, Set<Listener>>();
   let listener: Promise<PgClient> | null = null;
-  // One dedicated connection for every channel, opened on first use (concurrent callers share it).
-  const listenClient = () => {
-    listener ??= (async () => {
+  let closing = false;
+  let retryMs = LISTEN_RETRY_MS.first;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"';
+
+  const scheduleReconnect = () => {
+    if (closing || retryTimer || listeners.size === 0) return;
+    const wait = retryMs;
+    retryMs = Math.min(retryMs * 2, LISTEN_RETRY_MS.max);
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      if (closing || listeners.size === 0) return;
+      listenClient().then(
+        () => {
+          retryMs = LISTEN_RETRY_MS.first;
+          for (const set of listeners.values()) for (const l of set) l.onRestored?.();
+        },
+        () => scheduleReconnect(),
+      );
+    }, wait);
+    (retryTimer as { unref?: () => void }).unref?.();
+  };
+
+  const listenClient = (): Promise<PgClient> => {
+    if (listener) return listener;
+    let current: Promise<PgClient> | null = null;
+    current = (async () => {
       const client = new pgModule.Client({ connectionString: databaseUrl });
-      client.on('error', (error) => console.error('local backend: LISTEN connection lost', error));
-      client.on('notification', (message) => {
-        for (const cb of listeners.get(message.channel) ?? []) cb(message.payload ?? '');
+      let lost = false;
+      const lose = () => {
+        if (lost) return;
+        lost = true;
+        if (listener === current) listener = null;
+        client.end().catch(() => undefined);
+        scheduleReconnect();
+      };
+      client.on('error', (error) => {
+        if (!closing) console.error('local backend: LISTEN connection lost:', error.message);
+        lose();
       });
-      await client.connect();
+      client.on('end', lose);
+      client.on('notification', (message) => {
+        for (const l of listeners.get(message.channel) ?? []) l.onPayload(message.payload ?? '');
+      });
+      try {
+        await client.connect();
+        for (const channel of listeners.keys()) await client.query(`listen ${quote(channel)}`);
+      } catch (error) {
+        lost = true;
+        if (listener === current) listener = null;
+        await client.end().catch(() => undefined);
+        unavailable(error);
+      }
       return client;
     })();
-    listener.catch(() => {
-      listener = null;
-    });
-    return listener;
+    listener = current;
+    return current;
   };
-  const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"';
 
   return {
     kind: 'pg',
     query: run(pool),
     tx: async (fn, readOnly) => {
-      const client = await pool.connect();
-      const tx: Tx = { query: run(client) };
-      let broken = false;
+      let client: PgClient & { release(destroy?: boolean): void };
       try {
-        await client.query(readOnly ? 'begin read only' : 'begin');
+        client = (await pool.connect()) as typeof client;
+      } catch (error) {
+        unavailable(error);
+      }
+      // A checked-out client has no listener of the pool's: a lost connection is noted here
+      // (an unheard 'error' event would end the process) and the client is destroyed on release.
+      let broken = false;
+      const onError = () => {
+        broken = true;
+      };
+      client.on('error', onError);
+      const tx: Tx = { query: run(client) };
+      try {
+        await tx.query(readOnly ? 'begin read only' : 'begin');
         const value = await fn(tx);
-        await client.query('commit');
+        await tx.query('commit');
         return value;
       } catch (error) {
-        await client.query('rollback').catch(() => {
-          broken = true;
-        });
+        if (!broken) {
+          await client.query('rollback').catch(() => {
+            broken = true;
+          });
+        }
+        if (broken) unavailable(error);
         throw error;
       } finally {
+        client.removeListener('error', onError);
         client.release(broken);
       }
     },
-    listen: async (channel, onPayload) => {
-      const client = await listenClient();
+    listen: async (channel, onPayload, onRestored) => {
+      const entry: Listener = { onPayload, onRestored };
       let set = listeners.get(channel);
+      const fresh = !set;
       if (!set) {
         set = new Set();
         listeners.set(channel, set);
-        await client.query(`listen ${quote(channel)}`);
       }
-      set.add(onPayload);
+      set.add(entry);
+      try {
+        const client = await listenClient();
+        // A client opened before this channel was added does not listen to it yet.
+        if (fresh) await client.query(`listen ${quote(channel)}`);
+      } catch (error) {
+        set.delete(entry);
+        if (set.size === 0) listeners.delete(channel);
+        unavailable(error);
+      }
       return async () => {
         const current = listeners.get(channel);
         if (!current) return;
-        current.delete(onPayload);
+        current.delete(entry);
         if (current.size === 0) {
           listeners.delete(channel);
-          await client.query(`unlisten ${quote(channel)}`).catch(() => undefined);
+          const client = await listener?.catch(() => null);
+          await client?.query(`unlisten ${quote(channel)}`).catch(() => undefined);
         }
       };
     },
     close: async () => {
+      closing = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
       const pending = listener;
       listener = null;
       if (pending) await (await pending.catch(() => null))?.end().catch(() => undefined);

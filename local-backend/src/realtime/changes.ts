@@ -8,6 +8,7 @@
 // listening connection), and delivered rows are deleted once older than the retention window.
 import type { Db, Role } from '../types';
 import type { Channel } from './channel';
+import { isConnectionFailure } from '../db';
 import { matches } from './filters';
 import type { ChangeEvent, Subscription } from './subscriptions';
 import type { TableCatalog, TableInfo } from './tables';
@@ -143,7 +144,12 @@ export class ChangeFeed {
   ) {}
 
   async start(): Promise<void> {
-    this.unlisten = await this.db.listen('_gw_changes', (payload) => this.enqueue(payload.trim()));
+    this.unlisten = await this.db.listen(
+      '_gw_changes',
+      (payload) => this.enqueue(payload.trim()),
+      // Notifications sent while the listening connection was away are caught up at once.
+      () => void this.sweep(),
+    );
     // Rows left by an earlier run belong to no current subscriber.
     const { rows } = await this.db.query<{ max: string }>(
       'select coalesce(max(id), 0)::text as max from _gw.changes',
@@ -189,24 +195,40 @@ export class ChangeFeed {
   private async drain(): Promise<void> {
     while (this.queue.length > 0 && !this.stopped) {
       const batch = this.queue.splice(0, 200);
+      let handled = true;
       try {
         await this.handleBatch(batch);
       } catch (error) {
         if (this.stopped) return;
-        console.error('realtime: change delivery failed, retrying', error);
+        console.error('realtime: change delivery failed, retrying', errorText(error));
         await new Promise((ok) => setTimeout(ok, 100));
         try {
           await this.handleBatch(batch);
         } catch (again) {
-          console.error('realtime: change delivery failed, changes dropped', batch, again);
+          if (isConnectionFailure(again)) {
+            // The database is away: the rows stay in the table and the catch-up sends them
+            // once it is back.
+            handled = false;
+            console.error('realtime: database unavailable, changes left for the catch-up');
+          } else {
+            console.error('realtime: change delivery failed, changes dropped', batch, again);
+          }
         }
       }
       const now = Date.now();
       for (const id of batch) {
         this.pending.delete(id);
-        this.done.set(id, now);
+        if (handled) this.done.set(id, now);
       }
+      if (!handled) this.rewind(batch);
     }
+  }
+
+  /** Lets the catch-up look again at ids from the first of `ids` on. */
+  private rewind(ids: string[]): void {
+    let lowest = BigInt(this.checkedUpTo);
+    for (const id of ids) if (BigInt(id) - 1n < lowest) lowest = BigInt(id) - 1n;
+    this.checkedUpTo = String(lowest < 0n ? 0n : lowest);
   }
 
   private listening(): Channel[] {
@@ -326,7 +348,7 @@ export class ChangeFeed {
         this.checkedUpTo = id;
       }
     } catch (error) {
-      if (!this.stopped) console.error('realtime: change clean-up failed', error);
+      if (!this.stopped) console.error('realtime: change clean-up failed:', errorText(error));
     } finally {
       this.sweeping = false;
     }
@@ -341,4 +363,8 @@ function readBooleans(value: boolean[] | string): boolean[] {
     .split(',')
     .filter((v) => v !== '')
     .map((v) => v === 't' || v === 'true');
+}
+
+function errorText(error: unknown): unknown {
+  return isConnectionFailure(error) ? (error as Error).message : error;
 }
