@@ -30,6 +30,8 @@ export interface BackendOptions {
   /** Digits of an e-mailed one-time code (8 by default, as the app asks users to type). */
   otpDigits?: number;
   maxBodyBytes?: number;
+  /** Most rows one REST read answers, embedded rows included. */
+  maxAnswerRows?: number;
 }
 
 export interface Backend {
@@ -42,6 +44,12 @@ export interface Backend {
 }
 
 const repoRoot = resolve(__dirname, '..', '..');
+
+/**
+ * Rows one REST read may answer, embedded rows included. The in-process database runs on the
+ * server's own thread, so one request's work is bounded to keep everyone else served.
+ */
+export const DEFAULT_MAX_ANSWER_ROWS = 20_000;
 
 /** Paths reached by a browser or a signed link, which carry no API key (as hosted). */
 function keyless(method: string, path: string): boolean {
@@ -75,6 +83,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     siteUrl: process.env.KELVARO_SITE_URL ?? 'http://localhost:8081',
     redirectAllowList: ['io.kelvaro://*', 'http://localhost:*/**', 'http://127.0.0.1:*/**'],
     maxBodyBytes: options.maxBodyBytes ?? 50 * 1024 * 1024,
+    maxAnswerRows: options.maxAnswerRows ?? DEFAULT_MAX_ANSWER_ROWS,
     migrationsDir: options.migrationsDir ?? join(repoRoot, 'supabase', 'migrations'),
     otpIntervalSeconds: options.otpIntervalSeconds ?? 0,
     otpDigits: options.otpDigits ?? DEFAULT_OTP_DIGITS,

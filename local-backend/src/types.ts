@@ -84,6 +84,8 @@ export interface Config {
   redirectAllowList: string[];
   /** Largest request body accepted, in bytes. */
   maxBodyBytes: number;
+  /** Most rows one REST read answers, embedded rows included (more answers 416). */
+  maxAnswerRows: number;
   /** Folder of the SQL migrations applied at start. */
   migrationsDir: string;
   /** Minimum seconds between two one-time codes to one address (0 in tests). */

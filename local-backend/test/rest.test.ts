@@ -542,5 +542,99 @@ for (const db of eachDatabase()) {
     test('writes as the caller, in order', async () => {
       for (const c of writes) await check(c);
     });
+
+    test('pattern filters run in the database, and a backtracking pattern answers at once', async () => {
+      const long = 'a'.repeat(4000) + '!';
+      await t.backend.context.db.query(`insert into notes (body) values ('${long}')`);
+      const cases: { pattern: string; op: 'match' | 'imatch'; found: boolean }[] = [
+        { op: 'match', pattern: '^(a+)+$', found: false },
+        { op: 'match', pattern: '^(a|aa)+$', found: false },
+        { op: 'imatch', pattern: '^(A+)+!$', found: true },
+      ];
+      for (const c of cases) {
+        const started = Date.now();
+        const { data, error } = await clients.anon
+          .from('notes')
+          .select('id')
+          .filter('body', c.op, c.pattern);
+        assert.equal(error, null, c.pattern);
+        assert.equal(data?.length, c.found ? 1 : 0, c.pattern);
+        assert.ok(Date.now() - started < 2000, `${c.pattern} took ${Date.now() - started} ms`);
+      }
+      await t.backend.context.db.query(`delete from notes where body = '${long}'`);
+    });
+
+    test('a read that would answer too many rows is refused at once, and others are served meanwhile', async () => {
+      const userC = '0c0c0c0c-0000-4000-8000-00000000000c';
+      const big = '1c000000-0000-4000-8000-000000000001';
+      await t.backend.context.db.query(`
+        insert into projects (id, owner, name) values ('${big}', '${userC}', 'Grand groupe');
+        insert into participants (project_id, name)
+          select '${big}', 'P' || n from generate_series(1, 64) n;
+        insert into notes (body) select 'n' || n from generate_series(1, 20000) n;
+      `);
+      const token = await userToken(t.backend, userC);
+      const get = async (path: string, bearer = token) => {
+        const started = Date.now();
+        const res = await fetch(`${t.url}${path}`, {
+          headers: { apikey: t.anonKey, authorization: `Bearer ${bearer}` },
+        });
+        const body = await res.json();
+        return { status: res.status, body, ms: Date.now() - started };
+      };
+      // 64 × 64 × 64 rows through embeds that lead back to the same table.
+      const heavy = get(
+        '/rest/v1/participants?select=id,projects(participants(projects(participants(id))))',
+      );
+      await new Promise((ok) => setTimeout(ok, 20));
+      const others = await Promise.all([
+        get('/auth/v1/health'),
+        get('/rest/v1/projects?select=name&order=name', await userToken(t.backend, userA)),
+      ]);
+      for (const other of others) {
+        assert.equal(other.status, 200);
+        assert.ok(other.ms < 2000, `answered in ${other.ms} ms`);
+      }
+      const refused = await heavy;
+      assert.equal(refused.status, 416);
+      assert.equal(refused.body.code, 'PGRST103');
+      assert.ok(refused.ms < 2000, `refused in ${refused.ms} ms`);
+
+      const cases: { name: string; path: string; status: number; rows?: number }[] = [
+        {
+          name: 'a project with its 64 participants',
+          path: `/rest/v1/projects?select=name,participants(name)&id=eq.${big}`,
+          status: 200,
+          rows: 1,
+        },
+        {
+          name: 'the heavy read with a limit on its deepest level',
+          path: '/rest/v1/participants?select=id,projects(participants(projects(participants(id))))&projects.participants.projects.participants.limit=2&limit=4',
+          status: 200,
+          rows: 4,
+        },
+        {
+          name: 'more plain rows than one answer holds',
+          path: '/rest/v1/notes?select=id',
+          status: 416,
+        },
+        {
+          name: 'the same rows a page at a time',
+          path: '/rest/v1/notes?select=id&order=id&offset=19000&limit=5000',
+          status: 200,
+          rows: 1003,
+        },
+      ];
+      for (const c of cases) {
+        const answer = await get(c.path);
+        assert.equal(
+          answer.status,
+          c.status,
+          `${c.name}: ${JSON.stringify(answer.body).slice(0, 200)}`,
+        );
+        if (c.rows !== undefined) assert.equal(answer.body.length, c.rows, c.name);
+        if (c.status === 416) assert.equal(answer.body.code, 'PGRST103', c.name);
+      }
+    });
   });
 }

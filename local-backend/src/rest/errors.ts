@@ -37,6 +37,17 @@ export const undefinedColumn = (table: string, column: string) =>
 export const invalidBody = (details: string | null = null) =>
   new RestError(400, 'PGRST102', 'Empty or invalid json', details);
 
+/** A read whose answer would hold more rows than one request may ask for. */
+export const tooManyRows = (cap: number) =>
+  new RestError(
+    416,
+    'PGRST103',
+    'Requested range not satisfiable',
+    `The answer would hold more than ${cap} rows, embedded rows included; one request is served at most ${cap}.`,
+    'Ask for fewer rows with limit and offset, on the table and on its embedded tables.',
+    { 'content-range': '*/*' },
+  );
+
 export const unsupportedContentType = (type: string) =>
   new RestError(
     415,

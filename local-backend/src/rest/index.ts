@@ -9,10 +9,12 @@ import {
   invalidBody,
   RestError,
   tableNotFound,
+  tooManyRows,
   unsupportedContentType,
 } from './errors';
 import { parsePrefer, parseQuery, type Preferences, type QueryOptions } from './parse';
 import {
+  answerRowsSql,
   countSql,
   functionCall,
   Params,
@@ -176,9 +178,24 @@ export function createRest(context: Context): RestModule {
     media: 'array' | 'object',
     head: boolean,
   ): Promise<Reply> {
+    // Bounded work per request: embedded levels can multiply (a to-one embed leading back to
+    // a to-many one), so they are counted, cheaply and up to the cap, before the answer is built.
+    const cap = context.config.maxAnswerRows;
+    if (p.embeds.length > 0) {
+      const counting = params.clone();
+      const counted = await tx.query<{ n: number }>(
+        answerRowsSql(p, source, counting, cap),
+        counting.values,
+      );
+      if (Number(counted.rows[0].n) > cap) throw tooManyRows(cap);
+    }
     const rows = renderRows(p, source, 't0', params, { n: 0 }, { filtered: true });
-    const result = await tx.query<{ body: string; n: number }>(wrapBody(rows), params.values);
+    const result = await tx.query<{ body: string; n: number }>(
+      wrapBody(rows, cap + 1),
+      params.values,
+    );
     const n = Number(result.rows[0].n);
+    if (n > cap) throw tooManyRows(cap);
     let total: number | null = null;
     if (prefer.count) {
       const countParams = new Params();

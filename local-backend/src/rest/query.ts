@@ -9,6 +9,12 @@ export const quoteIdent = (name: string) => '"' + name.replace(/"/g, '""') + '"'
 
 export class Params {
   readonly values: unknown[] = [];
+  /** A copy holding the values bound so far; later additions do not touch this one. */
+  clone(): Params {
+    const copy = new Params();
+    copy.values.push(...this.values);
+    return copy;
+  }
   add(value: unknown, cast?: string): string {
     this.values.push(value);
     return cast ? `$${this.values.length}::${cast}` : `$${this.values.length}`;
@@ -294,9 +300,67 @@ export function renderRows(
   return `select ${columns.join(', ')} from ${source} as ${alias}${joins.map((j) => ' ' + j).join('')}${whereSql}${tail}`;
 }
 
-/** Wraps rows into the response: the JSON array text and the row count. */
-export function wrapBody(rowsSql: string): string {
-  return `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${rowsSql}) _r`;
+/**
+ * Wraps rows into the response: the JSON array text and the row count; with `atMost`, no more
+ * than that many rows are read.
+ */
+export function wrapBody(rowsSql: string, atMost?: number): string {
+  const rows =
+    atMost === undefined ? rowsSql : `select * from (${rowsSql}) _x limit ${Math.floor(atMost)}`;
+  return `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${rows}) _r`;
+}
+
+/** One level's own rows: its conditions, the join to its parent, its order, limit and offset. */
+function levelRows(
+  p: Plan,
+  source: string,
+  alias: string,
+  params: Params,
+  where: string[],
+  oneRow: boolean,
+): string {
+  const conditions = [
+    ...where,
+    ...p.level.conditions.map((c) => condition(c, alias, p.relation, params)),
+  ];
+  const whereText = conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
+  const sql =
+    `select ${alias}.* from ${source} as ${alias}${whereText}` +
+    orderBy(p.level.order, alias, p.relation) +
+    limitOffset(p.level, params);
+  return oneRow ? `select * from (${sql}) _one limit 1` : sql;
+}
+
+/**
+ * The number of rows a read's answer holds, embedded rows included, counting each level at
+ * most up to `cap + 1` so that the count itself stays cheap however the levels multiply. Each
+ * level is joined to its parent as in the answer; an inner embed is counted as a plain one, so
+ * the figure is an upper bound.
+ */
+export function answerRowsSql(p: Plan, source: string, params: Params, cap: number): string {
+  const counts: string[] = [];
+  const limit = Math.floor(cap) + 1;
+  let n = 0;
+  const walk = (node: Plan, from: string, alias: string) => {
+    counts.push(`(select count(*) from (select 1 ${from} limit ${limit}) _c)`);
+    for (const embed of node.embeds) {
+      const inner = `t${++n}`;
+      const joined = embed.on.map(
+        ([outer, own]) => `${inner}.${quoteIdent(own)} = ${alias}.${quoteIdent(outer)}`,
+      );
+      const rows = levelRows(
+        embed.plan,
+        `public.${quoteIdent(embed.plan.relation.name)}`,
+        inner,
+        params,
+        joined,
+        !embed.many,
+      );
+      walk(embed.plan, `${from} cross join lateral (${rows}) ${inner}`, inner);
+    }
+  };
+  walk(p, `from (${levelRows(p, source, 't0', params, [], false)}) t0`, 't0');
+  return `select (${counts.join(' + ')})::int as n`;
 }
 
 /** Counts the rows a read matches, ignoring its limit and offset. */
