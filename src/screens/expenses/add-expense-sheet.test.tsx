@@ -20,22 +20,9 @@ jest.mock('@/services/expense-category-service', () => ({
   ExpenseCategoryService: jest.fn().mockImplementation(() => mockCategories),
 }));
 // The card opens at once, as for a chip laid out on screen.
-jest.mock('./anchored-floating-sheet', () => {
-  const { showSheet: show } = jest.requireActual('@/widgets/sheet-host');
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return {
-    showAnchoredFloatingSheet: (
-      _anchor: unknown,
-      builder: (close: (v?: unknown) => void) => unknown,
-    ) =>
-      show(
-        (control: { close: (v?: unknown) => void }) =>
-          createElement(View, { testID: 'floating-picker' }, builder(control.close)),
-        { dismissValue: undefined, placement: 'overlay' },
-      ),
-  };
-});
+jest.mock('./anchored-floating-sheet', () =>
+  jest.requireActual('@/test-utils/expense-sheet-testing').immediateFloatingSheet(),
+);
 
 const person = (name: string) =>
   new Participant({ id: name, projectId: 'p1', name, deviceId: 'd' });

@@ -14,22 +14,6 @@ import { detailInitialState, detailSaveValues, type DetailState } from '@/utils/
 
 jest.setTimeout(90_000);
 
-jest.mock('@/providers/realtime-service-provider', () => {
-  const { valueFamily } = jest.requireActual('@/providers/family');
-  const { RealtimeService } = jest.requireActual('@/services/realtime-service');
-  const services = new Map<string, unknown>();
-  return {
-    realtimeServiceProvider: valueFamily('realtimeService', (_ref: unknown, id: string) => {
-      if (!services.has(id)) {
-        const service = new RealtimeService(id);
-        service.subscribeAll();
-        services.set(id, service);
-      }
-      return services.get(id);
-    }),
-  };
-});
-
 let server: LocalBackend;
 let project: Project;
 let scope: HolderScope;

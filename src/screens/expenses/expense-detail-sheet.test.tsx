@@ -23,22 +23,9 @@ const mockCategories = { fetchForProject: jest.fn(), addCustomCategory: jest.fn(
 jest.mock('@/services/expense-category-service', () => ({
   ExpenseCategoryService: jest.fn().mockImplementation(() => mockCategories),
 }));
-jest.mock('./anchored-floating-sheet', () => {
-  const { showSheet: show } = jest.requireActual('@/widgets/sheet-host');
-  const { createElement } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return {
-    showAnchoredFloatingSheet: (
-      _anchor: unknown,
-      builder: (close: (v?: unknown) => void) => unknown,
-    ) =>
-      show(
-        (control: { close: (v?: unknown) => void }) =>
-          createElement(View, { testID: 'floating-picker' }, builder(control.close)),
-        { dismissValue: undefined, placement: 'overlay' },
-      ),
-  };
-});
+jest.mock('./anchored-floating-sheet', () =>
+  jest.requireActual('@/test-utils/expense-sheet-testing').immediateFloatingSheet(),
+);
 
 const person = (name: string) =>
   new Participant({ id: name, projectId: 'p1', name, deviceId: 'd' });

@@ -284,6 +284,21 @@ function useExpenseDetailSheetState(props: ExpenseDetailSheetProps) {
 
 type SheetState = ReturnType<typeof useExpenseDetailSheetState>;
 
+/** The red bin; idle while a save or a delete runs. */
+function DeleteButton({ s }: { s: SheetState }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Supprimer"
+      disabled={s.busy}
+      onPress={() => void s._delete()}
+      style={styles.iconButton}
+    >
+      <Icon name="delete" size={22} color={red} />
+    </Pressable>
+  );
+}
+
 function ReadView({ props, s }: { props: ExpenseDetailSheetProps; s: SheetState }) {
   const { expense, participants, myName, isCreator, projectId } = props;
   const categories = useCategoryList(projectId);
@@ -316,17 +331,7 @@ function ReadView({ props, s }: { props: ExpenseDetailSheetProps; s: SheetState 
             <Text style={styles.editText}>Modifier</Text>
           </Pressable>
         ) : null}
-        {isCreator ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Supprimer"
-            disabled={s.busy}
-            onPress={() => void s._delete()}
-            style={styles.iconButton}
-          >
-            <Icon name="delete" size={22} color={red} />
-          </Pressable>
-        ) : null}
+        {isCreator ? <DeleteButton s={s} /> : null}
       </View>
       <View style={styles.divider} />
       <View style={styles.payerRow}>
@@ -406,17 +411,7 @@ function EditView({ props, s }: { props: ExpenseDetailSheetProps; s: SheetState 
         >
           <Icon name="check" size={22} color={colors.primary} />
         </Pressable>
-        {s._canDelete ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Supprimer"
-            disabled={s.busy}
-            onPress={() => void s._delete()}
-            style={styles.iconButton}
-          >
-            <Icon name="delete" size={22} color={red} />
-          </Pressable>
-        ) : null}
+        {s._canDelete ? <DeleteButton s={s} /> : null}
       </View>
       <AmountField value={state.amountText} onChange={s.changeAmount} />
       <TitleRow
