@@ -83,6 +83,12 @@ async function press(page: Page, key: string): Promise<number> {
   );
 }
 
+/** The keystrokes reached the field: its text is what they typed. */
+async function expectValue(page: Page, testId: string, text: string) {
+  const value = await page.getByTestId(testId).inputValue();
+  if (value !== text) throw new Error(`${testId} reads ${JSON.stringify(value)}, not ${text}`);
+}
+
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
@@ -107,6 +113,7 @@ async function typeAmount(page: Page): Promise<number[]> {
   const times: number[] = [];
   for (const key of '1234567890,12'.split('')) times.push(await press(page, key));
   for (let i = 0; i < 7; i++) times.push(await press(page, 'Backspace'));
+  await expectValue(page, 'expense-amount', '123456');
   return times;
 }
 
@@ -144,6 +151,7 @@ async function main() {
     for (let i = 1; i <= 4; i++) {
       await page.getByTestId(`exact-field-Membre ${String(i).padStart(2, '0')}`).click();
       for (const key of '12,50'.split('')) exact.push(await press(page, key));
+      await expectValue(page, `exact-field-Membre ${String(i).padStart(2, '0')}`, '12,50');
     }
     report('exact: member fields', exact);
 
@@ -156,6 +164,7 @@ async function main() {
       await page.keyboard.press('End');
       parts.push(await press(page, 'Backspace'));
       parts.push(await press(page, '3'));
+      await expectValue(page, `parts-field-Membre ${String(i).padStart(2, '0')}`, '3');
     }
     report('parts: member fields', parts);
   } finally {
