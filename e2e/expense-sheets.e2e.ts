@@ -66,7 +66,10 @@ const text = async (locator: Locator) => ((await locator.textContent()) ?? '').t
 async function fillExpense(page: Page, amount: string, title: string, excluded: string[] = []) {
   await page.getByText('Ajouter une dépense').first().click();
   await page.getByText('Nouvelle dépense').waitFor();
-  await page.getByTestId('expense-amount').fill(amount);
+  // Typed key by key, as a user would: the field keeps the focus and filters each key.
+  await page.getByTestId('expense-amount').click();
+  await page.keyboard.type(amount);
+  assert.equal(await page.getByTestId('expense-amount').inputValue(), amount);
   await page.getByTestId('expense-title').fill(title);
   for (const name of excluded) await page.getByTestId(`check-avatar-${name}`).click();
 }

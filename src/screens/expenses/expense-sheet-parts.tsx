@@ -11,6 +11,7 @@ import {
   Text,
   TextInput,
   View,
+  type GestureResponderEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -34,6 +35,17 @@ export function _SheetLabel({ text }: { text: string }) {
   return <Text style={styles.sheetLabel}>{text}</Text>;
 }
 
+/**
+ * Closes the keyboard on a tap that is not in a text field. In the browser a click in a field
+ * also reaches the card behind it, and closing the keyboard there would take the focus away.
+ */
+function dismissOutsideFields(event: GestureResponderEvent) {
+  const target = (event.nativeEvent as { target?: unknown }).target ?? event.target;
+  const tag = (target as { tagName?: unknown } | null)?.tagName;
+  if (tag === 'INPUT' || tag === 'TEXTAREA') return;
+  Keyboard.dismiss();
+}
+
 /** A card above the keyboard that scrolls; a tap outside a field closes the keyboard. */
 export function ExpenseSheetFrame({
   style,
@@ -45,7 +57,7 @@ export function ExpenseSheetFrame({
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={style}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.content}>
+        <Pressable accessible={false} onPress={dismissOutsideFields} style={styles.content}>
           {children}
         </Pressable>
       </ScrollView>
