@@ -162,9 +162,9 @@ async function main() {
       const field = page.getByTestId(`parts-field-Membre ${String(i).padStart(2, '0')}`);
       await field.click();
       await page.keyboard.press('End');
+      parts.push(await press(page, '2'));
+      await expectValue(page, `parts-field-Membre ${String(i).padStart(2, '0')}`, '12');
       parts.push(await press(page, 'Backspace'));
-      parts.push(await press(page, '3'));
-      await expectValue(page, `parts-field-Membre ${String(i).padStart(2, '0')}`, '3');
     }
     report('parts: member fields', parts);
   } finally {

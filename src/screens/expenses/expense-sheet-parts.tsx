@@ -39,8 +39,8 @@ export function _SheetLabel({ text }: { text: string }) {
  * Closes the keyboard on a tap that is not in a text field. In the browser a click in a field
  * also reaches the card behind it, and closing the keyboard there would take the focus away.
  */
-function dismissOutsideFields(event: GestureResponderEvent) {
-  const target = (event.nativeEvent as { target?: unknown }).target ?? event.target;
+function dismissOutsideFields(event?: GestureResponderEvent) {
+  const target = (event?.nativeEvent as { target?: unknown } | undefined)?.target ?? event?.target;
   const tag = (target as { tagName?: unknown } | null)?.tagName;
   if (tag === 'INPUT' || tag === 'TEXTAREA') return;
   Keyboard.dismiss();

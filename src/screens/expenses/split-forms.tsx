@@ -1,7 +1,7 @@
 // The three split forms of the expense sheets (equal, exact amounts, parts) with their small
 // parts: the check avatar, the parts stepper and the planning-fill button. The forms keep no
 // state: the sheet owns every text and the excluded names and rebuilds them on each change.
-import { memo, useMemo } from 'react';
+import { memo, useDeferredValue, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Expense, ExpenseItem, type ExpenseItemPair } from '@/models/expense';
@@ -204,9 +204,11 @@ export const _EqualSplitForm = function EqualSplitForm({
   smartFilled,
   items,
 }: EqualSplitFormProps) {
+  // The shares follow typing a frame later, so that each key shows in the field at once.
+  const shownAmount = useDeferredValue(amount);
   const shares = useMemo(
-    () => previewShares('equal', allParticipants, participants, excluded, amount, {}, items),
-    [allParticipants, participants, excluded, amount, items],
+    () => previewShares('equal', allParticipants, participants, excluded, shownAmount, {}, items),
+    [allParticipants, participants, excluded, shownAmount, items],
   );
   return (
     <View>
@@ -393,9 +395,13 @@ export const _PartsSplitForm = function PartsSplitForm({
   onChange,
   items,
 }: PartsSplitFormProps) {
+  // The shares follow typing a frame later, so that each key shows in the field at once.
+  const shownAmount = useDeferredValue(amount);
+  const shownTexts = useDeferredValue(texts);
   const shares = useMemo(
-    () => previewShares('parts', participants, participants, NOBODY, amount, texts, items),
-    [participants, amount, texts, items],
+    () =>
+      previewShares('parts', participants, participants, NOBODY, shownAmount, shownTexts, items),
+    [participants, shownAmount, shownTexts, items],
   );
   const total = Object.values(texts).reduce((sum, text) => sum + fieldValue(text), 0);
   return (
