@@ -74,8 +74,8 @@ export type ActivityAction = (
 ) => Promise<void>;
 
 export const titleHint = 'ex: Plage, Dîner au restaurant…';
-export const placeHint = 'ex: Restaurant Le Phare, 12 rue du Port';
-export const linkHint = 'Coller le lien (Google Maps, Apple Plans…)';
+const placeHint = 'ex: Restaurant Le Phare, 12 rue du Port';
+const linkHint = 'Coller le lien (Google Maps, Apple Plans…)';
 
 /** Where the picker starts: the text's hour and minute when it is "H:M", else now. */
 export function initialPickerTime(text: string | null): TimeOfDay {
@@ -261,6 +261,26 @@ export function Field({
         {...props}
       />
     </View>
+  );
+}
+
+/** The one-line place field, a place icon in front. */
+export function PlaceField(props: { value: string; onChangeText: (text: string) => void }) {
+  return <Field accessibilityLabel="Lieu" icon="place" placeholder={placeHint} {...props} />;
+}
+
+/** The one-line map-link field: a link icon, small text, the keyboard for addresses. */
+export function LinkField(props: { value: string; onChangeText: (text: string) => void }) {
+  return (
+    <Field
+      accessibilityLabel="Lien maps"
+      icon="link"
+      small
+      placeholder={linkHint}
+      keyboardType="url"
+      autoCapitalize="none"
+      {...props}
+    />
   );
 }
 

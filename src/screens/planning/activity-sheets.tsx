@@ -23,8 +23,8 @@ import {
   GradientButton,
   useSheetAction,
   titleHint,
-  placeHint,
-  linkHint,
+  PlaceField,
+  LinkField,
   type ActivityAction,
 } from './activity-sheet-parts';
 
@@ -79,24 +79,9 @@ export function AddActivitySheet({ maxDay, startDate, onSubmit }: AddActivityShe
         onSubmitEditing={_submit}
       />
       <SheetLabel text="LIEU (OPTIONNEL)" />
-      <Field
-        accessibilityLabel="Lieu"
-        icon="place"
-        value={location}
-        onChangeText={setLocation}
-        placeholder={placeHint}
-      />
+      <PlaceField value={location} onChangeText={setLocation} />
       <SheetLabel text="LIEN MAPS (OPTIONNEL)" />
-      <Field
-        accessibilityLabel="Lien maps"
-        icon="link"
-        small
-        value={locationUrl}
-        onChangeText={setLocationUrl}
-        placeholder={linkHint}
-        keyboardType="url"
-        autoCapitalize="none"
-      />
+      <LinkField value={locationUrl} onChangeText={setLocationUrl} />
       <View style={styles.buttonGap} />
       <GradientButton
         label="Ajouter"
@@ -231,13 +216,7 @@ export function ActivityDetailSheet({
       />
       <SheetLabel text="LIEU" />
       {editing ? (
-        <Field
-          accessibilityLabel="Lieu"
-          icon="place"
-          value={location}
-          onChangeText={setLocation}
-          placeholder={placeHint}
-        />
+        <PlaceField value={location} onChangeText={setLocation} />
       ) : (
         <Text style={place === '' ? styles.readNoPlace : styles.readPlace}>
           {place === '' ? 'Aucun lieu renseigné' : place}
@@ -246,16 +225,7 @@ export function ActivityDetailSheet({
       {editing && (
         <>
           <SheetLabel text="LIEN MAPS (OPTIONNEL)" />
-          <Field
-            accessibilityLabel="Lien maps"
-            icon="link"
-            small
-            value={locationUrl}
-            onChangeText={setLocationUrl}
-            placeholder={linkHint}
-            keyboardType="url"
-            autoCapitalize="none"
-          />
+          <LinkField value={locationUrl} onChangeText={setLocationUrl} />
           <View style={styles.buttonGap} />
           <MainButton label="Sauvegarder" busy={busy} onPress={_save} />
         </>

@@ -1,11 +1,10 @@
 // The planning tab: the project's days, each with who arrives, its activities on a time line,
 // and who leaves. Activities are added, opened, given participants and swiped away from here.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Linking,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -29,6 +28,7 @@ import {
 import { daySubLabel, maxDay } from '@/utils/project-days';
 import { showSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { SwipeToDelete } from '@/widgets/swipe-to-delete';
 import { useAlive } from '@/widgets/use-busy-action';
 
@@ -102,7 +102,6 @@ export function PlanningTab({ projectId, project, participants, myName }: Planni
   const presencesState = useWatch(presencesProvider, projectId);
   const snack = useSnackBar();
   const alive = useAlive();
-  const [refreshing, setRefreshing] = useState(false);
 
   const _notifier = useCallback(
     () => scope.holder(activitiesProvider, projectId),
@@ -120,16 +119,8 @@ export function PlanningTab({ projectId, project, participants, myName }: Planni
   const names = useMemo(() => participants.map((p) => p.name), [participants]);
 
   const showError = snack.show;
-  const _reload = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await _notifier().reload();
-    } catch {
-      // The list stays as it was.
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }, [_notifier, alive]);
+  const _reload = useCallback(() => _notifier().reload(), [_notifier]);
+  const refreshControl = usePullToRefresh(_reload);
 
   const _showAddActivitySheet = useCallback(() => {
     void showSheet<void>(
@@ -258,16 +249,6 @@ export function PlanningTab({ projectId, project, participants, myName }: Planni
   const deleteActivity = useCallback(
     (activity: Activity) => void _notifier().deleteActivity(activity),
     [_notifier],
-  );
-
-  const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void _reload()}
-      tintColor={colors.primary}
-      colors={[colors.primary]}
-      progressBackgroundColor={colors.surface}
-    />
   );
 
   let body;

@@ -7,7 +7,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -37,8 +36,9 @@ import { ParticipantAvatar } from '@/widgets/participant-avatar';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { pickTime } from '@/widgets/time-picker';
-import { useAlive, useBusyAction } from '@/widgets/use-busy-action';
+import { useBusyAction } from '@/widgets/use-busy-action';
 
 export interface PresenceTabProps {
   projectId: string;
@@ -61,24 +61,14 @@ function _presenceFor(
 export function PresenceTab({ projectId, participants, myName, project }: PresenceTabProps) {
   const scope = useHolderScope();
   const state = useWatch(presencesProvider, projectId);
-  const alive = useAlive();
   const { height } = useWindowDimensions();
-  const [refreshing, setRefreshing] = useState(false);
   const _notifier = useCallback(
     () => scope.holder(presencesProvider, projectId),
     [scope, projectId],
   );
 
-  const _reload = async () => {
-    setRefreshing(true);
-    try {
-      await _notifier().reload();
-    } catch {
-      // The list stays as it was.
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  };
+  const _reload = useCallback(() => _notifier().reload(), [_notifier]);
+  const refreshControl = usePullToRefresh(_reload);
 
   const _showEditSheet = (name: string, presence: ProjectPresence | undefined) =>
     void showSheet<void>(
@@ -108,16 +98,6 @@ export function PresenceTab({ projectId, participants, myName, project }: Presen
     );
   }
   const presences = state.value;
-  const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void _reload()}
-      tintColor={colors.primary}
-      colors={[colors.primary]}
-      progressBackgroundColor={colors.surface}
-    />
-  );
-
   return (
     <FlatList
       style={styles.page}
