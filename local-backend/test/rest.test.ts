@@ -600,6 +600,27 @@ for (const db of eachDatabase()) {
       assert.equal(refused.body.code, 'PGRST103');
       assert.ok(refused.ms < 2000, `refused in ${refused.ms} ms`);
 
+      // The same answer asked of a write: refused, and nothing is written.
+      const write = await fetch(
+        `${t.url}/rest/v1/participants?project_id=eq.${big}&select=id,projects(participants(projects(participants(id))))`,
+        {
+          method: 'PATCH',
+          headers: {
+            apikey: t.anonKey,
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            prefer: 'return=representation',
+          },
+          body: JSON.stringify({ joined: true }),
+        },
+      );
+      assert.equal(write.status, 416);
+      assert.equal((await write.json()).code, 'PGRST103');
+      const joined = await t.backend.context.db.query<{ n: number | string }>(
+        `select count(*) as n from participants where project_id = '${big}' and joined`,
+      );
+      assert.equal(Number(joined.rows[0].n), 0);
+
       const cases: { name: string; path: string; status: number; rows?: number }[] = [
         {
           name: 'a project with its 64 participants',

@@ -311,15 +311,21 @@ export function createRest(context: Context): RestModule {
     }
     const inserted = method === 'POST' && merge && relation.pk.length > 0;
     statement += ` returning t0.*${inserted ? ', (xmax = 0) as _gw_inserted' : ''}`;
+    // The answer's rows, embedded ones included, are counted first (up to the cap) from the
+    // written rows; past the cap the answer is not built and the write is rolled back.
+    const cap = context.config.maxAnswerRows;
+    const counted = answerRowsSql(p, '_m', params, cap, { filtered: false });
     const rows = renderRows(p, '_m', 't0', params, { n: 0 }, { filtered: false });
     const sql =
-      `with _m as (${statement}) select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n` +
+      `with _m as (${statement}), _n as (${counted}) ` +
+      `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, (select n from _n) as total` +
       (inserted ? ', (select count(*) from _m where _gw_inserted)::int as inserted' : '') +
-      ` from (${rows}) _r`;
-    const result = await tx.query<{ body: string; n: number; inserted?: number }>(
+      ` from (${rows}) _r where (select n from _n) <= ${cap}`;
+    const result = await tx.query<{ body: string; n: number; total: number; inserted?: number }>(
       sql,
       params.values,
     );
+    if (Number(result.rows[0].total) > cap) throw tooManyRows(cap);
     const n = Number(result.rows[0].n);
     if (media === 'object' && n !== 1) throw new Rollback(errorReply(singularError(n)));
     const status = inserted && Number(result.rows[0].inserted) === 0 && n > 0 ? 200 : created;

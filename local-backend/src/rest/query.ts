@@ -337,7 +337,13 @@ function levelRows(
  * level is joined to its parent as in the answer; an inner embed is counted as a plain one, so
  * the figure is an upper bound.
  */
-export function answerRowsSql(p: Plan, source: string, params: Params, cap: number): string {
+export function answerRowsSql(
+  p: Plan,
+  source: string,
+  params: Params,
+  cap: number,
+  options: { filtered: boolean } = { filtered: true },
+): string {
   const counts: string[] = [];
   const limit = Math.floor(cap) + 1;
   let n = 0;
@@ -359,7 +365,10 @@ export function answerRowsSql(p: Plan, source: string, params: Params, cap: numb
       walk(embed.plan, `${from} cross join lateral (${rows}) ${inner}`, inner);
     }
   };
-  walk(p, `from (${levelRows(p, source, 't0', params, [], false)}) t0`, 't0');
+  const root = options.filtered
+    ? levelRows(p, source, 't0', params, [], false)
+    : `select t0.* from ${source} as t0`;
+  walk(p, `from (${root}) t0`, 't0');
   return `select (${counts.join(' + ')})::int as n`;
 }
 
