@@ -4,51 +4,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = 'E2E0A1B2C3D4';
-
-/** The organiser's own client: creates the project and, as a member, writes expenses. */
-async function organiser(server: LocalBackend): Promise<{ client: SupabaseClient; id: string }> {
-  const client = createClient(server.url, server.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signInAnonymously();
-  if (error || !data.user) throw error ?? new Error('no anonymous user');
-  const tokens = await client
-    .from('user_tokens')
-    .insert({ user_id: data.user.id, share_token: TOKEN });
-  if (tokens.error) throw tokens.error;
-  const created = await client
-    .from('projects')
-    .insert({
-      name: 'Coloc',
-      emoji: '💶',
-      share_token: TOKEN,
-      owner_user_id: data.user.id,
-      project_type: 'expense',
-    })
-    .select('id')
-    .single();
-  if (created.error) throw created.error;
-  return { client, id: (created.data as { id: string }).id };
-}
-
-async function joinAs(page: Page, name: string) {
-  await page.getByText('QUI ES-TU ?').waitFor();
-  await page.getByText('Ajouter mon nom').click();
-  await page.getByPlaceholder('Ton prénom').fill(name);
-  await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
-  await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
-}
 
 /** Waits until the element of that test id reads exactly `text`. */
 async function expectText(page: Page, testId: string, text: string) {
@@ -84,7 +48,12 @@ describe('expenses between two devices', () => {
       buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
     );
     phone = await launchPhone();
-    owner = await organiser(server);
+    owner = await organiser(server, {
+      token: TOKEN,
+      name: 'Coloc',
+      emoji: '💶',
+      projectType: 'expense',
+    });
   });
 
   after(async () => {

@@ -121,12 +121,19 @@ export async function launchPhone(): Promise<Phone> {
 }
 
 /**
- * The organiser's own client, holding the share token: creates a complete project (without
- * dates unless given, as "YYYY-MM-DD") and answers the client with the project's id.
+ * The organiser's own client, holding the share token: creates a project (complete unless
+ * told; without dates unless given, as "YYYY-MM-DD") and answers the client with its id.
  */
 export async function organiser(
   server: LocalBackend,
-  project: { token: string; name: string; emoji: string; startDate?: string; endDate?: string },
+  project: {
+    token: string;
+    name: string;
+    emoji: string;
+    startDate?: string;
+    endDate?: string;
+    projectType?: 'complete' | 'expense';
+  },
 ): Promise<{ client: SupabaseClient; id: string }> {
   const client = createClient(server.url, server.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
@@ -145,7 +152,7 @@ export async function organiser(
       emoji: project.emoji,
       share_token: project.token,
       owner_user_id: data.user.id,
-      project_type: 'complete',
+      project_type: project.projectType ?? 'complete',
       start_date: project.startDate ?? null,
       end_date: project.endDate ?? null,
     })

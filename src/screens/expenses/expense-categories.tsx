@@ -22,7 +22,7 @@ import { Icon } from '@/widgets/icon';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useBusyAction } from '@/widgets/use-busy-action';
 
-import type { ChipAnchor } from './anchored-floating-sheet';
+import { useChipAnchor, type ChipTap } from './expense-pickers';
 
 /** The emojis a custom category may take, in the order the grid shows them. */
 export const CATEGORY_EMOJIS = [
@@ -57,16 +57,16 @@ export const _CategoryChip = function CategoryChip({
   onTap,
 }: {
   category?: ExpenseCategory | null;
-  onTap: (anchor: ChipAnchor | null) => void;
+  onTap: ChipTap;
 }) {
-  const ref = useRef<View>(null);
+  const { ref, onPress } = useChipAnchor(onTap);
   const shown = category ?? NO_CATEGORY;
   return (
     <Pressable
       ref={ref}
       testID="category-chip"
       accessibilityRole="button"
-      onPress={() => onTap(ref.current)}
+      onPress={onPress}
       style={styles.chip}
     >
       <Text style={styles.chipEmoji}>{shown.emoji}</Text>

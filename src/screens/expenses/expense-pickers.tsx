@@ -25,7 +25,8 @@ export type ChipTap = (anchor: ChipAnchor | null) => void;
 const primary12 = 'rgba(108, 99, 255, 0.12)';
 const primary40 = 'rgba(108, 99, 255, 0.4)';
 
-function useChipAnchor(onTap: ChipTap) {
+/** The chip's own view, handed to its tap so that the card opens under it. */
+export function useChipAnchor(onTap: ChipTap) {
   const ref = useRef<View>(null);
   return { ref, onPress: () => onTap(ref.current) };
 }

@@ -445,7 +445,7 @@ export function ExpensesTab({
   }
 
   return (
-    <View style={styles.page}>
+    <View testID="expenses-tab" style={styles.page}>
       {body}
       {snack.view}
     </View>
