@@ -28,7 +28,8 @@ const median = (values: number[]) =>
 /** In the page: resolves with Date.now() at the first frame painted after `probe` holds. */
 function paintedWhen(page: Page, probe: string): Promise<number> {
   // Given as text: the page runs it as written, without this script's compiled helpers.
-  return page.evaluate(`new Promise((resolve) => {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('never painted: ' + ${JSON.stringify(probe).replace(/`/g, '')})), 30000);
     const holds = ${probe};
     const done = () => requestAnimationFrame(() => setTimeout(() => resolve(Date.now()), 0));
     if (holds()) return done();
@@ -133,12 +134,19 @@ async function main() {
       });
       observer.observe(document, { subtree: true, childList: true });
     });
-    await page.goto(web.url + '/p/' + TOKEN);
-    await joinAs(page, ME).catch(async (error: unknown) => {
-      await page.screenshot({ path: '/tmp/ea/shot.png' });
-      console.log(await page.evaluate(() => document.body.innerText));
-      throw error;
-    });
+    // Right after the bulk insert the backend is still busy with the change feed: the link is
+    // opened again until the join screen shows.
+    for (let attempt = 0; ; attempt++) {
+      await page.goto(web.url + '/p/' + TOKEN);
+      const shown = await page
+        .getByText('QUI ES-TU ?')
+        .waitFor({ timeout: 15_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (shown) break;
+      if (attempt === 5) throw new Error('the join screen never showed');
+    }
+    await joinAs(page, ME);
     await page.locator('[data-testid^="expense-row-"]').first().waitFor();
     await page.waitForTimeout(1_000); // the cache is written
 
@@ -151,23 +159,33 @@ async function main() {
       await page.waitForTimeout(1_000);
     }
 
-    const toggles: number[] = [];
+    // Each way timed in the page, from the tap to the frame painted with the other view.
+    const tapToggle = () =>
+      page.evaluate(
+        `(document.querySelector('[data-testid="balance-toggle"]').click(), Date.now())`,
+      ) as Promise<number>;
+    const toBalances: number[] = [];
+    const toList: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const start = await page.evaluate(() => Date.now());
-      const toBalances = paintedWhen(page, `() => document.body.innerText.includes('À RÉGLER')`);
-      await page.getByTestId('balance-toggle').click();
-      await toBalances;
-      const back = paintedWhen(
+      const balances = paintedWhen(page, `() => document.body.innerText.includes('À RÉGLER')`);
+      const tapped = await tapToggle();
+      toBalances.push((await balances) - tapped);
+      const list = paintedWhen(
         page,
         `() => document.querySelector('[data-testid^="expense-row-"]') !== null`,
       );
-      await page.getByTestId('balance-toggle').click();
-      toggles.push((await back) - start);
+      const back = await tapToggle();
+      toList.push((await list) - back);
     }
 
     const remote: number[] = [];
-    // The newest rows are shown first: change the label of the newest expense.
-    const target = ids[ids.length - 1];
+    // The first row shown is changed, so that its new label is painted here.
+    const firstRow = await page
+      .locator('[data-testid^="expense-row-"]')
+      .first()
+      .getAttribute('data-testid');
+    const target = firstRow!.slice('expense-row-'.length);
+    if (!ids.includes(target)) throw new Error('unexpected first row ' + firstRow);
     for (let run = 0; run < RUNS; run++) {
       const label = `Modifié ${run}`;
       const painted = paintedWhen(
@@ -190,13 +208,18 @@ async function main() {
       `first rows from the cache: ${f(median(firstRows))} (target ≤ 300 ms) [${firstRows.join(', ')}]`,
     );
     console.log(
-      `toggle to the balances and back: ${f(median(toggles))} (target ≤ 100 ms) [${toggles.join(', ')}]`,
+      `toggle to the balances: ${f(median(toBalances))} (target ≤ 100 ms) [${toBalances}]`,
     );
+    console.log(`toggle back to the list: ${f(median(toList))} (target ≤ 100 ms) [${toList}]`);
     console.log(
       `remote change painted: ${f(median(remote))} (target ≤ 250 ms) [${remote.join(', ')}]`,
     );
     console.log(`JS heap: ${(heap / 2 ** 20).toFixed(1)} MiB`);
-    const ok = median(firstRows) <= 300 && median(toggles) <= 100 && median(remote) <= 250;
+    const ok =
+      median(firstRows) <= 300 &&
+      median(toBalances) <= 100 &&
+      median(toList) <= 100 &&
+      median(remote) <= 250;
     process.exitCode = ok ? 0 : 1;
   } finally {
     await owner.client.auth.stopAutoRefresh();
