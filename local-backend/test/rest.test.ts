@@ -629,6 +629,17 @@ for (const db of eachDatabase()) {
           rows: 1,
         },
         {
+          name: 'a function answer with its embeds',
+          path: `/rest/v1/rpc/my_projects?select=name,participants(name)&id=eq.${big}`,
+          status: 200,
+          rows: 1,
+        },
+        {
+          name: 'a function answer whose embeds multiply past the limit',
+          path: '/rest/v1/rpc/my_projects?select=participants(projects(participants(projects(participants(id)))))',
+          status: 416,
+        },
+        {
           name: 'the heavy read with a limit on its deepest level',
           path: '/rest/v1/participants?select=id,projects(participants(projects(participants(id))))&projects.participants.projects.participants.limit=2&limit=4',
           status: 200,
