@@ -8,26 +8,37 @@
 export function splitTopLevel(text: string): string[] | { error: string } {
   const parts: string[] = [];
   let depth = 0;
-  let quoted = false;
   let start = 0;
+  const closed = eachUnquoted(text, (ch, i) => {
+    if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    else if (ch === ',' && depth === 0) {
+      parts.push(text.slice(start, i));
+      start = i + 1;
+    }
+    return depth >= 0;
+  });
+  if (depth < 0) return { error: 'unexpected ")"' };
+  if (!closed || depth !== 0) return { error: 'unexpected end of input' };
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/**
+ * Calls `visit` with each character outside double-quoted parts (a backslash escapes the next
+ * character inside quotes), until it answers false. Answers whether every quote was closed.
+ */
+function eachUnquoted(text: string, visit: (ch: string, at: number) => boolean | void): boolean {
+  let quoted = false;
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
     if (quoted) {
       if (ch === '\\') i++;
       else if (ch === '"') quoted = false;
     } else if (ch === '"') quoted = true;
-    else if (ch === '(') depth++;
-    else if (ch === ')') {
-      depth--;
-      if (depth < 0) return { error: 'unexpected ")"' };
-    } else if (ch === ',' && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
+    else if (visit(ch, i) === false) return true;
   }
-  if (quoted || depth !== 0) return { error: 'unexpected end of input' };
-  parts.push(text.slice(start));
-  return parts;
+  return !quoted;
 }
 
 /** `"a \"b\""` → `a "b"`; anything not wholly quoted is answered as it is. */
@@ -46,17 +57,9 @@ export function unquote(item: string): string {
 export function nestingDepth(text: string, open: string, close: string): number {
   let depth = 0;
   let deepest = 0;
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '\\') i++;
-      else if (ch === '"') quoted = false;
-    } else if (ch === '"') quoted = true;
-    else if (open.includes(ch)) {
-      depth++;
-      if (depth > deepest) deepest = depth;
-    } else if (close.includes(ch)) depth--;
-  }
+  eachUnquoted(text, (ch) => {
+    if (open.includes(ch)) deepest = Math.max(deepest, ++depth);
+    else if (close.includes(ch)) depth--;
+  });
   return deepest;
 }

@@ -232,6 +232,13 @@ function limitOffset(level: LevelOptions, params: Params): string {
   return s;
 }
 
+/** The conditions that tie an embed's rows (`inner`) to their parent row (`alias`). */
+function joinToParent(embed: Embed, inner: string, alias: string): string[] {
+  return embed.on.map(
+    ([outer, own]) => `${inner}.${quoteIdent(own)} = ${alias}.${quoteIdent(outer)}`,
+  );
+}
+
 interface RenderOptions {
   /** Filters, order and limit of the plan's level apply (reads); mutations return rows as is. */
   filtered: boolean;
@@ -266,9 +273,7 @@ export function renderRows(
   for (const embed of p.embeds) {
     const n = ++counter.n;
     const inner = `t${n}`;
-    const joined = embed.on.map(
-      ([outer, own]) => `${inner}.${quoteIdent(own)} = ${alias}.${quoteIdent(outer)}`,
-    );
+    const joined = joinToParent(embed, inner, alias);
     const rows = renderRows(
       embed.plan,
       `public.${quoteIdent(embed.plan.relation.name)}`,
@@ -351,9 +356,7 @@ export function answerRowsSql(
     counts.push(`(select count(*) from (select 1 ${from} limit ${limit}) _c)`);
     for (const embed of node.embeds) {
       const inner = `t${++n}`;
-      const joined = embed.on.map(
-        ([outer, own]) => `${inner}.${quoteIdent(own)} = ${alias}.${quoteIdent(outer)}`,
-      );
+      const joined = joinToParent(embed, inner, alias);
       const rows = levelRows(
         embed.plan,
         `public.${quoteIdent(embed.plan.relation.name)}`,
