@@ -170,6 +170,27 @@ describe('ActivitiesNotifier', () => {
     expect(published.map(ids)).toEqual([['x', 'y', 'z']]);
   });
 
+  it('a burst of events writes the cache of the newest list at most twice', async () => {
+    await loaded([]);
+    await settle();
+    const save = jest.spyOn(CacheService.instance, 'save');
+    try {
+      for (let i = 0; i < 50; i++) {
+        mockStream.add({ record: activity(`x${i}`, 50 - i), event: 'INSERT' });
+      }
+      mockStream.add({ record: Activity.deleted('x0'), event: 'DELETE' });
+      await settle();
+      expect(save.mock.calls.length).toBeGreaterThanOrEqual(1);
+      expect(save.mock.calls.length).toBeLessThanOrEqual(2);
+      const stored = await cached();
+      expect(stored).toHaveLength(49);
+      expect(stored?.[0]).toBe('x49');
+      expect(stored).not.toContain('x0');
+    } finally {
+      save.mockRestore();
+    }
+  });
+
   it('adds under a temporary row, with the values as given, then swaps in the server row in place', async () => {
     await loaded([activity('a', 1, '08:00'), activity('b', 3)]);
     jest.setSystemTime(new Date('2026-07-02T10:00:00Z'));

@@ -35,6 +35,11 @@ export class ActivitiesNotifier extends AsyncHolder<Activity[]> {
   private readonly debouncer = new Debouncer(PUBLISH_DELAY_MS);
   /** The working list, changed in place; every publication is a copy of it. */
   private activities: Activity[] = [];
+  /** Change events appended or replaced rows since the list was last sorted. */
+  private unsorted = false;
+  /** The cache write under way, and whether the list changed again since it started. */
+  private cacheWrite: Promise<void> | null = null;
+  private cacheAgain = false;
 
   async build(projectId: string): Promise<Activity[]> {
     this.projectId = projectId;
@@ -50,11 +55,12 @@ export class ActivitiesNotifier extends AsyncHolder<Activity[]> {
     );
     if (cached.length > 0) {
       this.activities = sortActivities(cached);
-      this.publish([...this.activities]);
+      this.publishCopy();
     }
 
     this.activities = sortActivities(await this.service.getActivities(projectId));
-    void this.saveCache();
+    this.unsorted = false;
+    this.saveCache();
     return [...this.activities];
   }
 
@@ -75,40 +81,41 @@ export class ActivitiesNotifier extends AsyncHolder<Activity[]> {
       locationUrl: input.locationUrl ?? null,
     });
     this.activities.push(temp);
-    this.activities = sortActivities(this.activities);
-    this.publish([...this.activities]);
+    this.unsorted = true;
+    this.publishCopy();
 
     let created: Activity;
     try {
       created = await this.service.addActivity({ ...input, projectId: this.projectId });
     } catch (error) {
       this.activities = this.activities.filter((a) => a.id !== tempId);
-      this.publish([...this.activities]);
+      this.publishCopy();
       throw error;
     }
 
-    const at = this.activities.findIndex((a) => a.id === tempId);
+    const at = this.sorted().findIndex((a) => a.id === tempId);
     if (at >= 0) {
       if (this.activities.some((a) => a.id === created.id)) this.activities.splice(at, 1);
       else this.activities[at] = created;
     }
-    void this.saveCache();
-    this.publish([...this.activities]);
+    this.saveCache();
+    this.publishCopy();
   }
 
   /** Removes the activity at once; a refused delete puts the previous list back, silently. */
   async deleteActivity(activity: Activity): Promise<void> {
-    const kept = [...this.activities];
+    const kept = [...this.sorted()];
     this.activities = this.activities.filter((a) => a.id !== activity.id);
-    this.publish([...this.activities]);
+    this.publishCopy();
     try {
       await this.service.deleteActivity(activity.id);
     } catch {
       this.activities = kept;
-      this.publish([...this.activities]);
+      this.unsorted = false;
+      this.publishCopy();
       return;
     }
-    void this.saveCache();
+    this.saveCache();
     this.unlinkMealFromActivity(activity.id);
   }
 
@@ -138,36 +145,72 @@ export class ActivitiesNotifier extends AsyncHolder<Activity[]> {
         names === null
           ? this.activities[at].copyWith({ clearParticipants: true })
           : this.activities[at].copyWith({ participants: names });
-      this.publish([...this.activities]);
+      this.publishCopy();
     }
     await this.service.updateParticipants(id, names);
-    void this.saveCache();
+    this.saveCache();
   }
 
   /** Fetches the list again and publishes it at once. */
   async reload(): Promise<void> {
     this.activities = sortActivities(await this.service.getActivities(this.projectId));
-    void this.saveCache();
-    this.publish([...this.activities]);
+    this.unsorted = false;
+    this.saveCache();
+    this.publishCopy();
   }
 
+  /**
+   * A change of the feed. Inserted and updated rows are sorted in when the list is next read,
+   * so that a burst of events costs one sort.
+   */
   private onRealtimeEvent({ record, event }: Change<Activity>): void {
     if (event === 'INSERT' || event === 'UPDATE') {
       const at = this.activities.findIndex((a) => a.id === record.id);
       if (at >= 0) this.activities[at] = record;
       else this.activities.push(record);
-      this.activities = sortActivities(this.activities);
+      this.unsorted = true;
     } else if (event === 'DELETE') {
       this.activities = this.activities.filter((a) => a.id !== record.id);
     }
-    void this.saveCache();
-    this.debouncer.run(() => this.publish([...this.activities]));
+    this.saveCache();
+    this.debouncer.run(() => this.publishCopy());
   }
 
-  private saveCache(): Promise<void> {
-    return this.cache.save(this.projectId, ACTIVITIES_CACHE_KIND, this.activities, (a) =>
-      a.toJson(),
-    );
+  /** The working list in its order. */
+  private sorted(): Activity[] {
+    if (this.unsorted) {
+      this.activities = sortActivities(this.activities);
+      this.unsorted = false;
+    }
+    return this.activities;
+  }
+
+  private publishCopy(): void {
+    this.publish([...this.sorted()]);
+  }
+
+  /**
+   * Writes the working list to the cache, not awaited. While a write runs, later saves only
+   * mark the list as changed, and one more write of the newest list follows: a burst of
+   * events serialises the list twice at most.
+   */
+  private saveCache(): void {
+    if (this.cacheWrite) {
+      this.cacheAgain = true;
+      return;
+    }
+    this.cacheWrite = (async () => {
+      // Saves asked for in the same turn share one write.
+      await Promise.resolve();
+      do {
+        this.cacheAgain = false;
+        await this.cache.save(this.projectId, ACTIVITIES_CACHE_KIND, [...this.sorted()], (a) =>
+          a.toJson(),
+        );
+      } while (this.cacheAgain);
+    })().finally(() => {
+      this.cacheWrite = null;
+    });
   }
 }
 
