@@ -549,6 +549,7 @@ for (const db of eachDatabase()) {
       const cases: { pattern: string; op: 'match' | 'imatch'; found: boolean }[] = [
         { op: 'match', pattern: '^(a+)+$', found: false },
         { op: 'match', pattern: '^(a|aa)+$', found: false },
+        { op: 'match', pattern: '^(a*)*\\1b$', found: false },
         { op: 'imatch', pattern: '^(A+)+!$', found: true },
       ];
       for (const c of cases) {
