@@ -168,7 +168,12 @@ export class ProjectScreenState {
     return this.scope.read(participantsProvider, project.id).value ?? [];
   }
 
-  async load(): Promise<void> {
+  /**
+   * Loads the project and this device's place in it. `afterJoin`: the reload that follows
+   * joining, which keeps a default tab decided while it ran (the presence list may come back
+   * first and put the slot on screen).
+   */
+  async load({ afterJoin = false }: { afterJoin?: boolean } = {}): Promise<void> {
     try {
       const project = await this.projectService.getProjectByToken(this.routeToken);
       if (!this.alive) return;
@@ -186,16 +191,19 @@ export class ProjectScreenState {
         await this.participantService.saveLocalName(shareToken, name);
       }
       const start = startTab(project);
-      this.set((prev) => ({
-        project,
-        myName: name,
-        isCreator,
-        loading: false,
-        loadError: null,
-        tab: start.index,
-        feature: start.feature ?? prev.feature,
-        defaultTabDone: prev.defaultTabDone || start.decided,
-      }));
+      this.set((prev) => {
+        const keep = afterJoin && prev.defaultTabDone;
+        return {
+          project,
+          myName: name,
+          isCreator,
+          loading: false,
+          loadError: null,
+          tab: keep ? prev.tab : start.index,
+          feature: keep ? prev.feature : (start.feature ?? prev.feature),
+          defaultTabDone: prev.defaultTabDone || start.decided,
+        };
+      });
       if (this.alive && !this.listening) {
         this.listening = true;
         const realtime = this.scope.read(realtimeServiceProvider, project.id);
@@ -214,7 +222,7 @@ export class ProjectScreenState {
 
   readonly onJoined = (name: string) => {
     this.set({ myName: name });
-    void this.load();
+    void this.load({ afterJoin: true });
   };
 
   readonly goHome = () => {

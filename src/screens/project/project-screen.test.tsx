@@ -324,19 +324,29 @@ describe('ProjectScreen', () => {
   });
 
   it('a device with no name sees the join screen, then the workspace once joined', async () => {
-    await open({ localName: null, current: null, members: [person('Lina')] });
+    // Lina has no presence yet: once she has joined, the project opens on "Présence".
+    await open({ localName: null, current: null, members: [person('Lina')], presences: [] });
     expect(screen.getByText('QUI ES-TU ?')).toBeOnTheScreen();
     expect(screen.queryByRole('tab')).toBeNull();
     // The join screen saved the name; the reload finds it.
     mockParticipants.getLocalName.mockResolvedValue('Lina');
     mockParticipants.getCurrentParticipant.mockResolvedValue(person('Lina'));
     mockParticipants.joinProject.mockResolvedValue(person('Lina'));
+    // The reload that follows the join answers after the default tab was chosen.
+    let answer!: () => void;
+    mockProjects.getProjectByToken.mockReturnValueOnce(
+      new Promise((resolve) => (answer = () => resolve(makeProject()))),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Lina' }));
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Entrer dans le projet →' })),
     );
     await settle();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Présence');
+    answer();
+    await settle();
     expect(screen.getByRole('button', { name: 'Mon profil : Lina' })).toBeOnTheScreen();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Présence');
   });
 
   it('shows the header: my chip, title, dates and participant count', async () => {
