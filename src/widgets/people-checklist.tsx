@@ -1,13 +1,14 @@
 // Choosing people: a row per name that lights in an accent colour when ticked, and the sheet
 // that ticks who takes part (automatic from the presences, or a list of one's own).
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, durations, greenGradient, sheetSurface } from '@/theme';
+import { colors, greenGradient, sheetSurface } from '@/theme';
 import { sortNamesLowerCase } from '@/utils/planning';
 
 import { Icon } from './icon';
 import { MainButton } from './main-button';
+import { useSelectionLight } from './selection-light';
 import { useSheet } from './sheet-host';
 import { SheetHeader } from './sheet-header';
 import { errorMessage, useSnackBar } from './snack-bar';
@@ -30,21 +31,9 @@ export interface PersonRowProps {
 
 /** One person to tick: the avatar, the name, a check mark when ticked; changes animate. */
 export function PersonRow({ name, avatar, selected, accent, onPress }: PersonRowProps) {
-  const [lit] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(lit, {
-      toValue: selected ? 1 : 0,
-      duration: durations.buttonChangeMs,
-      useNativeDriver: false,
-    }).start();
-  }, [selected, lit]);
-  const backgroundColor = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0.04)', withOpacity(accent, 0.12)],
-  });
-  const borderColor = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0.08)', accent],
+  const light = useSelectionLight(selected, {
+    fill: ['rgba(255, 255, 255, 0.04)', withOpacity(accent, 0.12)],
+    border: ['rgba(255, 255, 255, 0.08)', accent],
   });
   return (
     <Pressable
@@ -53,7 +42,7 @@ export function PersonRow({ name, avatar, selected, accent, onPress }: PersonRow
       accessibilityState={{ checked: selected }}
       onPress={onPress}
     >
-      <Animated.View style={[styles.row, { backgroundColor, borderColor }]}>
+      <Animated.View style={[styles.row, light]}>
         {avatar}
         <Text style={styles.name} numberOfLines={1}>
           {name}

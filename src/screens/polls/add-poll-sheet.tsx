@@ -1,5 +1,5 @@
 // The add-poll sheet: a question, the vote mode and two or more options.
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import {
   Animated,
   Pressable,
@@ -12,12 +12,14 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors, durations } from '@/theme';
+import { colors } from '@/theme';
+import { floatingSheet } from '@/widgets/floating-sheet';
 import { Icon } from '@/widgets/icon';
 import { useKeyboardHeight } from '@/widgets/keyboard-lift';
 import { MainButton } from '@/widgets/main-button';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { useSheet } from '@/widgets/sheet-host';
+import { useSelectionLight } from '@/widgets/selection-light';
 import { useAlive } from '@/widgets/use-busy-action';
 
 /** The fewest options a poll has. */
@@ -55,7 +57,7 @@ function _fieldDecoration(placeholder: string): TextInputProps {
   return {
     placeholder,
     placeholderTextColor: 'rgba(255, 255, 255, 0.2)',
-    style: styles.input,
+    style: floatingSheet.input,
     returnKeyType: 'next',
   };
 }
@@ -97,11 +99,13 @@ export const _AddPollSheet = function AddPollSheet({ onSubmit }: { onSubmit: Sub
   };
 
   return (
-    <View style={[styles.panel, { marginBottom: 16 + Math.max(keyboard, insets?.bottom ?? 0) }]}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <View
+      style={[floatingSheet.panel, { marginBottom: 16 + Math.max(keyboard, insets?.bottom ?? 0) }]}
+    >
+      <ScrollView contentContainerStyle={floatingSheet.content} keyboardShouldPersistTaps="handled">
         <SheetHeader />
-        <Text style={styles.title}>Nouveau sondage</Text>
-        <Text style={styles.caption}>QUESTION</Text>
+        <Text style={floatingSheet.title}>Nouveau sondage</Text>
+        <Text style={floatingSheet.caption}>QUESTION</Text>
         <TextInput
           {..._fieldDecoration('Ex : On part quand ?')}
           accessibilityLabel="Question"
@@ -109,7 +113,7 @@ export const _AddPollSheet = function AddPollSheet({ onSubmit }: { onSubmit: Sub
           value={state.question}
           onChangeText={(question) => change({ question })}
         />
-        <Text style={styles.caption}>MODE DE VOTE</Text>
+        <Text style={floatingSheet.caption}>MODE DE VOTE</Text>
         <View style={styles.pills}>
           <_VoteModePill
             label="Vote unique"
@@ -122,13 +126,13 @@ export const _AddPollSheet = function AddPollSheet({ onSubmit }: { onSubmit: Sub
             onTap={() => change({ multiVote: true })}
           />
         </View>
-        <Text style={styles.caption}>OPTIONS</Text>
+        <Text style={floatingSheet.caption}>OPTIONS</Text>
         {state.options.map((option, index) => (
           <View key={option.key} style={styles.optionLine}>
             <TextInput
               {..._fieldDecoration(`Option ${index + 1}`)}
               accessibilityLabel={`Option ${index + 1}`}
-              style={[styles.input, styles.optionInput]}
+              style={[floatingSheet.input, styles.optionInput]}
               value={option.text}
               onChangeText={(text) => setOption(index, text)}
             />
@@ -169,21 +173,9 @@ export const _VoteModePill = function VoteModePill({
   selected: boolean;
   onTap: () => void;
 }) {
-  const [lit] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(lit, {
-      toValue: selected ? 1 : 0,
-      duration: durations.buttonChangeMs,
-      useNativeDriver: false,
-    }).start();
-  }, [selected, lit]);
-  const backgroundColor = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0.04)', 'rgba(108, 99, 255, 0.15)'],
-  });
-  const borderColor = lit.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['rgba(255, 255, 255, 0.08)', 'rgba(108, 99, 255, 1)'],
+  const light = useSelectionLight(selected, {
+    fill: ['rgba(255, 255, 255, 0.04)', 'rgba(108, 99, 255, 0.15)'],
+    border: ['rgba(255, 255, 255, 0.08)', 'rgba(108, 99, 255, 1)'],
   });
   return (
     <Pressable
@@ -192,7 +184,7 @@ export const _VoteModePill = function VoteModePill({
       onPress={onTap}
       style={styles.pillTap}
     >
-      <Animated.View style={[styles.pill, { backgroundColor, borderColor }]}>
+      <Animated.View style={[styles.pill, light]}>
         <Text style={[styles.pillText, selected && styles.pillTextOn]}>{label}</Text>
       </Animated.View>
     </Pressable>
@@ -200,36 +192,6 @@ export const _VoteModePill = function VoteModePill({
 };
 
 const styles = StyleSheet.create({
-  panel: {
-    marginHorizontal: 16,
-    marginTop: 16,
-    backgroundColor: colors.surface,
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.06)',
-    overflow: 'hidden',
-    maxHeight: '100%',
-  },
-  content: { paddingHorizontal: 20, paddingBottom: 20 },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700', marginTop: 4, marginBottom: 8 },
-  caption: {
-    color: 'rgba(255, 255, 255, 0.4)',
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 1,
-    marginTop: 16,
-    marginBottom: 8,
-  },
-  input: {
-    color: colors.text,
-    fontSize: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.08)',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
   pills: { flexDirection: 'row', gap: 10 },
   pillTap: { flex: 1 },
   pill: {
