@@ -6,7 +6,6 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -22,6 +21,7 @@ import { dialogColors, showConfirmDialog } from '@/widgets/confirm-dialog';
 import { Icon } from '@/widgets/icon';
 import { MainButton } from '@/widgets/main-button';
 import { participantColor } from '@/widgets/participant-avatar';
+import { usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { showSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useAlive } from '@/widgets/use-busy-action';
@@ -65,23 +65,11 @@ export function SondageTab({ projectId, myName, isCreator }: SondageTabProps) {
   const [auth] = useState(() => new AuthService());
   const snack = useSnackBar();
   const alive = useAlive();
-  const [refreshing, setRefreshing] = useState(false);
   const { height } = useWindowDimensions();
 
   const _currentUserId = auth.currentUserId ?? '';
   const _notifier = () => scope.holder(pollsProvider, projectId);
   const name = myName ?? '';
-
-  const _reload = async () => {
-    setRefreshing(true);
-    try {
-      await _notifier().reload();
-    } catch {
-      // a failed refresh keeps the list as it was
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  };
 
   const _showAddPollSheet = () => {
     const submit = async (question: string, multiVote: boolean, labels: string[]) => {
@@ -94,15 +82,7 @@ export function SondageTab({ projectId, myName, isCreator }: SondageTabProps) {
     void showSheet<void>(() => <_AddPollSheet onSubmit={submit} />, { dismissValue: undefined });
   };
 
-  const refresh = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void _reload()}
-      tintColor={colors.primary}
-      colors={[colors.primary]}
-      progressBackgroundColor={colors.surface}
-    />
-  );
+  const refresh = usePullToRefresh(() => _notifier().reload());
 
   let body;
   if (state.status === 'error') {
