@@ -3,7 +3,10 @@
 // PostgreSQL. Each client, once a period, selects 100 rows with an embedded relation and
 // inserts a row; every client subscribes to the inserts and receives the others'.
 // Prints requests per second, REST latency, realtime delivery latency (insert sent → event
-// received), lost events and the server's peak memory (resident set of the server process).
+// received), lost events and the server's memory: resident once started and quiet (idle), and
+// the highest resident set over its life (peak, start included), against the in-process
+// database's targets. The idle figure is also taken as `npm run backend` starts: the app's
+// migrations, a fresh data folder, then a restart on it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,6 +28,11 @@ const quietMs = 2000;
 const drainLimitMs = 30_000;
 /** BENCH_REALTIME=0 measures REST alone (no subscriptions). */
 const withRealtime = process.env.BENCH_REALTIME !== '0';
+/** How long a started server is left alone before its idle memory is read. */
+const settleMs = 5000;
+/** Resident memory targets of the backend on the in-process database. */
+const idleTargetMb = 250;
+const peakTargetMb = 400;
 
 const schema = `
 create table public.rooms (id int primary key, name text not null);
@@ -54,31 +62,30 @@ function percentile(sorted: number[], p: number): number {
 
 const ms = (v: number) => (Number.isNaN(v) ? '-' : `${v.toFixed(1)} ms`);
 
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+
+/** A line of /proc/PID/status in kB: VmRSS (resident now) or VmHWM (highest resident). */
+function statusKb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+}
+
 interface Server {
   url: string;
   anonKey: string;
   child: ChildProcess;
+  /** Resident memory now. */
+  rssKb(): number;
+  /** Highest resident memory since the process started. */
   peakKb(): number;
   stop(): Promise<void>;
 }
 
-async function startServer(
-  migrations: string,
-  secret: string,
-  databaseUrl?: string,
-): Promise<Server> {
+/** Starts `local-backend/src/main.ts` with these arguments (a free port is added). */
+async function startServer(args: string[], secret: string, databaseUrl?: string): Promise<Server> {
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      resolve('local-backend/src/main.ts'),
-      '--memory',
-      '--port',
-      '0',
-      '--migrations',
-      migrations,
-    ],
+    ['--import', 'tsx', resolve('local-backend/src/main.ts'), '--port', '0', ...args],
     {
       env: { ...process.env, KELVARO_JWT_SECRET: secret, DATABASE_URL: databaseUrl ?? '' },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -97,10 +104,8 @@ async function startServer(
   return {
     ...ready,
     child,
-    peakKb: () => {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-    },
+    rssKb: () => statusKb(child.pid!, 'VmRSS'),
+    peakKb: () => statusKb(child.pid!, 'VmHWM'),
     stop: () =>
       new Promise<void>((ok) => {
         child.once('exit', () => ok());
@@ -113,7 +118,9 @@ async function run(label: string, databaseUrl?: string) {
   const migrations = mkdtempSync(join(tmpdir(), 'kelvaro-bench-'));
   writeFileSync(join(migrations, '0001-bench.sql'), schema);
   const secret = randomBytes(32).toString('base64url');
-  const server = await startServer(migrations, secret, databaseUrl);
+  const server = await startServer(['--memory', '--migrations', migrations], secret, databaseUrl);
+  await new Promise((r) => setTimeout(r, settleMs));
+  const idleKb = server.rssKb();
   const key = new TextEncoder().encode(secret);
 
   const rest: number[] = [];
@@ -242,8 +249,9 @@ async function run(label: string, databaseUrl?: string) {
       `  realtime delivery   p50 ${ms(percentile(delivery, 50))}  p95 ${ms(percentile(delivery, 95))}  (${delivery.length} events)`,
     );
     console.log(`  lost events         ${lost} (after waiting ${drained} s for late ones)`);
-    console.log(`  server peak memory  ${(server.peakKb() / 1024).toFixed(0)} MB resident`);
-    return { lost, failures };
+    const peakKb = server.peakKb();
+    console.log(`  server memory       idle ${mb(idleKb)}, peak ${mb(peakKb)} resident`);
+    return { lost, failures, idleKb, peakKb };
   } finally {
     for (const client of clients) {
       await client.removeAllChannels().catch(() => undefined);
@@ -253,7 +261,37 @@ async function run(label: string, databaseUrl?: string) {
   }
 }
 
+/** The backend as `npm run backend` starts it: the app's migrations, a fresh data folder. */
+async function idleAsStarted(): Promise<{ firstKb: number; restartKb: number; peakKb: number }> {
+  const data = mkdtempSync(join(tmpdir(), 'kelvaro-bench-data-'));
+  const secret = randomBytes(32).toString('base64url');
+  try {
+    const idle = async () => {
+      const server = await startServer(['--data', data], secret);
+      try {
+        await new Promise((r) => setTimeout(r, settleMs));
+        return { rssKb: server.rssKb(), peakKb: server.peakKb() };
+      } finally {
+        await server.stop();
+      }
+    };
+    const first = await idle();
+    const restart = await idle();
+    return {
+      firstKb: first.rssKb,
+      restartKb: restart.rssKb,
+      peakKb: Math.max(first.peakKb, restart.peakKb),
+    };
+  } finally {
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+const verdict = (kb: number, targetMb: number) =>
+  `${mb(kb)} (target ≤ ${targetMb} MB${kb / 1024 <= targetMb ? '' : ', over'})`;
+
 async function main() {
+  const started = await idleAsStarted();
   const results = [await run('PGlite (in-process)')];
   const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.KELVARO_TEST_DATABASE_URL;
   if (serverUrl) {
@@ -266,6 +304,17 @@ async function main() {
   } else {
     console.log('\nPostgreSQL: skipped (set KELVARO_TEST_DATABASE_URL or BENCH_DATABASE_URL)');
   }
+  const pglite = results[0];
+  console.log('\nbackend memory on the in-process database (resident set of the server process)');
+  console.log(`  idle, app schema, first start    ${verdict(started.firstKb, idleTargetMb)}`);
+  console.log(`  idle, app schema, restart        ${verdict(started.restartKb, idleTargetMb)}`);
+  console.log(`  peak, app schema, start          ${mb(started.peakKb)}`);
+  console.log(
+    `  idle before ${clientsCount} clients            ${verdict(pglite.idleKb, idleTargetMb)}`,
+  );
+  console.log(
+    `  peak, ${clientsCount} clients (start included) ${verdict(pglite.peakKb, peakTargetMb)}`,
+  );
   console.log('\ntargets on PostgreSQL: REST p95 ≤ 25 ms, realtime p95 ≤ 50 ms, 0 lost events');
   process.exit(results.some((r) => r.lost > 0 || r.failures > 0) ? 1 : 0);
 }

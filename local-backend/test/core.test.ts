@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { PGLITE_SETTINGS } from '../src/db';
 import { eachDatabase, startTestBackend, userToken, type TestBackend } from './harness';
 
 const emptyMigrations = join(__dirname, 'fixtures', 'empty');
@@ -436,3 +437,20 @@ for (const db of eachDatabase()) {
     });
   });
 }
+
+describe('in-process database', () => {
+  test('runs with the memory settings of the local backend', async () => {
+    const t = await startTestBackend({ migrationsDir: emptyMigrations, db: 'pglite' });
+    try {
+      for (const [name, value] of Object.entries(PGLITE_SETTINGS)) {
+        const { rows } = await t.backend.context.db.query<{ value: string }>(
+          'select current_setting($1) as value',
+          [name],
+        );
+        assert.equal(rows[0]?.value, value, name);
+      }
+    } finally {
+      await t.stop();
+    }
+  });
+});

@@ -1,6 +1,8 @@
 // The database adapter: the in-process database (default) or a PostgreSQL server, behind one
 // interface. Every caller transaction starts by setting the role, the JWT claims and the request
 // settings the hosted REST layer sets, so row-level security decides exactly as there.
+import { setFlagsFromString } from 'node:v8';
+
 import type { Client as PgClient, Pool as PgPool, QueryResult as PgQueryResult } from 'pg';
 
 import type { Claims, Db, QueryResult, RequestInfo, Tx } from '../types';
@@ -144,13 +146,44 @@ function normalise(result: {
   };
 }
 
+/**
+ * Settings of the in-process database, sized for one machine's data rather than for a server.
+ * The engine's 128 MB of shared buffers are written whole at start and stay resident; this
+ * backend's data fits in a few MB, and a page that leaves the buffers is still in the file
+ * system's copy (in memory or on disk), so 16 MB serve the benchmark at the same latencies.
+ */
+export const PGLITE_SETTINGS: Record<string, string> = {
+  shared_buffers: '16MB',
+};
+
+/** The engine's start parameters with this backend's settings added (`-c name=value`). */
+export function pgliteStartParams(defaults: readonly string[]): string[] {
+  return [
+    ...defaults,
+    ...Object.entries(PGLITE_SETTINGS).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+  ];
+}
+
+/**
+ * The engine is a WebAssembly module. V8 compiles it with its baseline compiler, then compiles
+ * again the functions that run often with its optimising compiler, whose code and compiler
+ * memory stay resident: 80 to 100 MB more, and a share that varies from run to run. Baseline
+ * code costs about a tenth more time in a tight query loop, lost in the HTTP and realtime work
+ * around each query, so this process keeps the baseline code. Set before the module compiles.
+ */
+function baselineWasmOnly() {
+  setFlagsFromString('--liftoff-only');
+}
+
 async function createPglite(dataDir: string | null): Promise<Backend> {
+  baselineWasmOnly();
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const { uuid_ossp } = await import('@electric-sql/pglite/contrib/uuid_ossp');
   const pg = await PGlite.create({
     ...(dataDir ? { dataDir } : {}),
     extensions: { pgcrypto, uuid_ossp },
+    startParams: pgliteStartParams(PGlite.defaultStartParams),
   });
   const mutex = new Mutex();
   // Without parameters a text may hold several statements (migrations): the simple protocol.
