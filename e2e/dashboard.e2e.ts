@@ -196,7 +196,11 @@ describe('the dashboard follows another device', () => {
       ),
     );
     await pullToRefresh(a);
-    await Promise.all(loads);
+    const settled = await Promise.allSettled(loads);
+    assert.deepEqual(
+      settled.map((load, i) => `${TABLES[i]}: ${load.status}`),
+      TABLES.map((table) => `${table}: fulfilled`),
+    );
     await a.waitForTimeout(500);
     await expectCards(a, filled);
   });
