@@ -1,8 +1,16 @@
 // The three split forms of the expense sheets (equal, exact amounts, parts) with their small
 // parts: the check avatar, the parts stepper and the planning-fill button. The forms keep no
 // state: the sheet owns every text and the excluded names and rebuilds them on each change.
-import { memo, useDeferredValue, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useDeferredValue, useMemo } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { Expense, ExpenseItem, type ExpenseItemPair } from '@/models/expense';
 import type { Participant } from '@/models/project';
@@ -149,6 +157,26 @@ export const _SmartFillButton = function SmartFillButton({
   );
 };
 
+// Rows re-render on every change of a share; their parts that do not show it are kept.
+const CheckAvatar = memo(_ParticipantCheckAvatar);
+const Stepper = memo(_PartsStepper);
+
+const Money = memo(function Money({
+  value,
+  style,
+  testID,
+}: {
+  value: number;
+  style: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  return (
+    <Text style={style} testID={testID}>
+      {formatMoney(value)}
+    </Text>
+  );
+});
+
 const EqualRow = memo(function EqualRow({
   name,
   share,
@@ -160,18 +188,17 @@ const EqualRow = memo(function EqualRow({
   out: boolean;
   onToggle: (name: string) => void;
 }) {
+  const toggle = useCallback(() => onToggle(name), [onToggle, name]);
   return (
     <View style={[styles.row, out && styles.rowOut]}>
-      <_ParticipantCheckAvatar name={name} ticked={!out} onTap={() => onToggle(name)} />
+      <CheckAvatar name={name} ticked={!out} onTap={toggle} />
       <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
         {name}
       </Text>
       {out ? (
         <Text style={styles.exclu}>exclu</Text>
       ) : (
-        <Text style={styles.share} testID={`equal-share-${name}`}>
-          {formatMoney(share)}
-        </Text>
+        <Money value={share} style={styles.share} testID={`equal-share-${name}`} />
       )}
     </View>
   );
@@ -313,6 +340,30 @@ export const _ExactSplitForm = function ExactSplitForm({
   );
 };
 
+const PartsField = memo(function PartsField({
+  name,
+  text,
+  onChange,
+}: {
+  name: string;
+  text: string;
+  onChange: (name: string, text: string) => void;
+}) {
+  return (
+    <TextInput
+      testID={`parts-field-${name}`}
+      accessibilityLabel={`Parts de ${name}`}
+      style={styles.partsInput}
+      value={text}
+      placeholder="0"
+      placeholderTextColor={colors.textFaint}
+      inputMode="decimal"
+      keyboardType="decimal-pad"
+      onChangeText={(typed) => onChange(name, partsInputFilter(typed))}
+    />
+  );
+});
+
 const PartsRow = memo(function PartsRow({
   name,
   text,
@@ -325,13 +376,19 @@ const PartsRow = memo(function PartsRow({
   onChange: (name: string, text: string) => void;
 }) {
   const p = fieldValue(text);
-  const _setParts = (value: number) => {
-    if (text !== undefined) onChange(name, fmtParts(value));
-  };
+  const _setParts = useCallback(
+    (value: number) => {
+      if (text !== undefined) onChange(name, fmtParts(value));
+    },
+    [text, onChange, name],
+  );
+  const toggle = useCallback(() => _setParts(p <= 0 ? 1 : 0), [_setParts, p]);
+  const less = useCallback(() => _setParts(Math.max(p - 1, 0)), [_setParts, p]);
+  const more = useCallback(() => _setParts(p + 1), [_setParts, p]);
   if (p <= 0) {
     return (
       <View style={[styles.row, styles.rowOut]}>
-        <_ParticipantCheckAvatar name={name} ticked={false} onTap={() => _setParts(1)} />
+        <CheckAvatar name={name} ticked={false} onTap={toggle} />
         <View style={styles.nameColumn}>
           <Text style={styles.nameText} numberOfLines={1} ellipsizeMode="tail">
             {name}
@@ -343,36 +400,16 @@ const PartsRow = memo(function PartsRow({
   }
   return (
     <View style={styles.row}>
-      <_ParticipantCheckAvatar name={name} ticked onTap={() => _setParts(0)} />
+      <CheckAvatar name={name} ticked onTap={toggle} />
       <View style={styles.nameColumn} testID={`parts-name-${name}`}>
         <Text style={styles.nameText} numberOfLines={1} ellipsizeMode="tail">
           {name}
         </Text>
-        <Text style={styles.subShare}>{formatMoney(share)}</Text>
+        <Money value={share} style={styles.subShare} />
       </View>
-      <_PartsStepper
-        icon="remove"
-        label={`Une part de moins pour ${name}`}
-        enabled
-        onTap={() => _setParts(Math.max(p - 1, 0))}
-      />
-      <TextInput
-        testID={`parts-field-${name}`}
-        accessibilityLabel={`Parts de ${name}`}
-        style={styles.partsInput}
-        value={text ?? ''}
-        placeholder="0"
-        placeholderTextColor={colors.textFaint}
-        inputMode="decimal"
-        keyboardType="decimal-pad"
-        onChangeText={(typed) => onChange(name, partsInputFilter(typed))}
-      />
-      <_PartsStepper
-        icon="add"
-        label={`Une part de plus pour ${name}`}
-        enabled
-        onTap={() => _setParts(p + 1)}
-      />
+      <Stepper icon="remove" label={`Une part de moins pour ${name}`} enabled onTap={less} />
+      <PartsField name={name} text={text ?? ''} onChange={onChange} />
+      <Stepper icon="add" label={`Une part de plus pour ${name}`} enabled onTap={more} />
     </View>
   );
 });
