@@ -3,6 +3,8 @@
 // the exact and parts modes 20 more into their fields. For each keystroke, the time from the
 // key event to the next painted frame; the median and 95th percentile of each series.
 // Target: median ≤ 16 ms, p95 ≤ 32 ms.
+import { cpus, loadavg } from 'node:os';
+
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -177,6 +179,8 @@ async function main() {
     { median: 0, p95: 0 },
   );
   const met = worst.median <= 16 && worst.p95 <= 32;
+  const load = loadavg().map((l) => l.toFixed(1));
+  console.log(`machine: ${cpus().length} cores, load average ${load.join(' ')}`);
   console.log(
     `target median ≤ 16 ms and p95 ≤ 32 ms: ${met ? 'met' : 'NOT met'} (worst median ${worst.median.toFixed(1)} ms, worst p95 ${worst.p95.toFixed(1)} ms)`,
   );

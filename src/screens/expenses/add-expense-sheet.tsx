@@ -1,6 +1,6 @@
 // The sheet "Nouvelle dépense": amount, title, category, payer, date and split of a new
 // expense, checked here and handed to the tab's add action.
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import { ExpenseTag } from '@/models/expense';
@@ -36,6 +36,7 @@ import {
   sheetStyles,
   SplitSection,
   TitleRow,
+  useStableHandler,
 } from './expense-sheet-parts';
 import {
   openCategoryPicker,
@@ -43,7 +44,7 @@ import {
   openModePicker,
   openPayerPicker,
 } from './expense-choosers';
-import { _LinkEventChip, _PayerChip } from './expense-pickers';
+import { _LinkEventChip } from './expense-pickers';
 import { usePlanningLists } from './planning-lists';
 
 export { _SheetLabel } from './expense-sheet-parts';
@@ -99,7 +100,7 @@ function toggled(set: ReadonlySet<string>, name: string): Set<string> {
 }
 
 /** The announcement of the per-diet ticket split, not offered yet. */
-export function _ComingSoonSection() {
+export const _ComingSoonSection = memo(function ComingSoonSection() {
   return (
     <View style={styles.comingSoon}>
       <Text style={styles.comingSoonEmoji}>🍴</Text>
@@ -112,7 +113,7 @@ export function _ComingSoonSection() {
       <Text style={styles.badge}>Bientôt</Text>
     </View>
   );
-}
+});
 
 /** The add sheet's values and actions. */
 function useAddExpenseSheetState({
@@ -250,6 +251,7 @@ function useAddExpenseSheetState({
   };
 
   return {
+    pickDateNow: useStableHandler(() => void _pickDate()),
     title,
     setTitle,
     amountText,
@@ -267,7 +269,7 @@ function useAddExpenseSheetState({
     linked,
     linkedActivityId,
     categoryId,
-    _openCategoryPicker,
+    _openCategoryPicker: useStableHandler(_openCategoryPicker),
     excluded,
     smartFilled,
     busy,
@@ -277,13 +279,13 @@ function useAddExpenseSheetState({
     _linkLabel,
     _canSubmit,
     _toggleExcluded,
-    _applySmartEqual,
-    _openModePicker,
-    _openPayerPicker,
-    _showLinkPicker,
-    clearLinks,
+    _applySmartEqual: useStableHandler(_applySmartEqual),
+    _openModePicker: useStableHandler(_openModePicker),
+    _openPayerPicker: useStableHandler(_openPayerPicker),
+    _showLinkPicker: useStableHandler(_showLinkPicker),
+    clearLinks: useStableHandler(clearLinks),
     _pickDate,
-    _submit,
+    _submit: useStableHandler(_submit),
   };
 }
 
@@ -312,9 +314,10 @@ export const _AddExpenseSheet = function AddExpenseSheet(props: AddExpenseSheetP
         onCategoryTap={s._openCategoryPicker}
       />
       <PayerDateRow
-        payerChip={<_PayerChip name={s._selectedWho} onTap={s._openPayerPicker} />}
+        payer={s._selectedWho}
+        onPayerTap={s._openPayerPicker}
         date={s._selectedDate}
-        onPickDate={() => void s._pickDate()}
+        onPickDate={s.pickDateNow}
       />
       <_ComingSoonSection />
 

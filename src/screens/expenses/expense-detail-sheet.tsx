@@ -42,7 +42,7 @@ import {
   openPayerPicker,
   useCategoryList,
 } from './expense-choosers';
-import { _LinkEventChip, _PayerChip } from './expense-pickers';
+import { _LinkEventChip } from './expense-pickers';
 import {
   AmountField,
   ChipSection,
@@ -51,6 +51,7 @@ import {
   sheetStyles,
   SplitSection,
   TitleRow,
+  useStableHandler,
 } from './expense-sheet-parts';
 import { _ExpenseTagIcon, _MiniAvatar } from './expenses-tab';
 import { usePlanningLists } from './planning-lists';
@@ -255,6 +256,8 @@ function useExpenseDetailSheetState(props: ExpenseDetailSheetProps) {
   };
 
   return {
+    pickDateNow: useStableHandler(() => void _pickDate()),
+    changeTitle: useStableHandler((title: string) => patch({ title })),
     state,
     patch,
     editing,
@@ -268,16 +271,16 @@ function useExpenseDetailSheetState(props: ExpenseDetailSheetProps) {
     _linkLabel,
     _canSave,
     _toggleExcluded,
-    _applySmartEqual,
+    _applySmartEqual: useStableHandler(_applySmartEqual),
     changeAmount,
     changeExact,
     changeParts,
-    _openModePicker,
-    _openPayerPicker,
-    _showLinkPicker,
-    _openCategoryPicker,
+    _openModePicker: useStableHandler(_openModePicker),
+    _openPayerPicker: useStableHandler(_openPayerPicker),
+    _showLinkPicker: useStableHandler(_showLinkPicker),
+    _openCategoryPicker: useStableHandler(_openCategoryPicker),
     _pickDate,
-    _save,
+    _save: useStableHandler(_save),
     _delete,
   };
 }
@@ -416,15 +419,16 @@ function EditView({ props, s }: { props: ExpenseDetailSheetProps; s: SheetState 
       <AmountField value={state.amountText} onChange={s.changeAmount} />
       <TitleRow
         title={state.title}
-        onChange={(title) => s.patch({ title })}
+        onChange={s.changeTitle}
         projectId={projectId}
         categoryId={state.categoryId}
         onCategoryTap={s._openCategoryPicker}
       />
       <PayerDateRow
-        payerChip={<_PayerChip name={state.who} onTap={s._openPayerPicker} />}
+        payer={state.who}
+        onPayerTap={s._openPayerPicker}
         date={state.selectedDate}
-        onPickDate={() => void s._pickDate()}
+        onPickDate={s.pickDateNow}
       />
       <_ComingSoonSection />
       {s._linkSectionVisible && state.tags.length < 2 ? (

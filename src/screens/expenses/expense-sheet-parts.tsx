@@ -1,6 +1,6 @@
 // The views the add-expense and detail sheets share: their scrolling card, the amount, title
 // and date fields, the category chip, and the split section (mode chip and its form).
-import type { ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -27,8 +27,10 @@ import { Icon } from '@/widgets/icon';
 import type { ChipAnchor } from './anchored-floating-sheet';
 import { _CategoryChip } from './expense-categories';
 import { useCategoryList } from './expense-choosers';
-import { _ModeChip } from './expense-pickers';
+import { _ModeChip, _PayerChip } from './expense-pickers';
 import { _EqualSplitForm, _ExactSplitForm, _PartsSplitForm } from './split-forms';
+
+const ModeChip = memo(_ModeChip);
 
 /** Small bold letters, widely spaced, white at 40 %. */
 export function _SheetLabel({ text }: { text: string }) {
@@ -65,6 +67,18 @@ export function ExpenseSheetFrame({
   );
 }
 
+/**
+ * A handler that keeps its identity across renders while calling the latest one, so that the
+ * sheets' memoised rows and chips are not redrawn on every key.
+ */
+export function useStableHandler<A extends unknown[]>(handler: (...args: A) => void) {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
 /** The large centred amount with its " €". */
 export function AmountField({
   value,
@@ -95,7 +109,7 @@ export function AmountField({
 }
 
 /** The title field and the category chip of the project's categories. */
-export function TitleRow({
+export const TitleRow = memo(function TitleRow({
   title,
   onChange,
   onSubmit,
@@ -127,21 +141,23 @@ export function TitleRow({
       <_CategoryChip category={resolveCategory(categories, categoryId)} onTap={onCategoryTap} />
     </View>
   );
-}
+});
 
-/** The payer chip's row: the chip given, then the date button. */
-export function PayerDateRow({
-  payerChip,
+/** The payer chip, then the date button. */
+export const PayerDateRow = memo(function PayerDateRow({
+  payer,
+  onPayerTap,
   date,
   onPickDate,
 }: {
-  payerChip: ReactNode;
+  payer: string;
+  onPayerTap: (anchor: ChipAnchor | null) => void;
   date: Date;
   onPickDate: () => void;
 }) {
   return (
     <View style={styles.row}>
-      {payerChip}
+      <_PayerChip name={payer} onTap={onPayerTap} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Date"
@@ -153,7 +169,7 @@ export function PayerDateRow({
       </Pressable>
     </View>
   );
-}
+});
 
 /** A labelled section: "LIÉ À" or "RÉPARTITION" and its chip. */
 export function ChipSection({ label, children }: { label: string; children: ReactNode }) {
@@ -192,7 +208,7 @@ export function SplitSection(p: SplitSectionProps) {
   return (
     <>
       <ChipSection label="RÉPARTITION">
-        <_ModeChip mode={p.mode} onTap={p.onModeTap} />
+        <ModeChip mode={p.mode} onTap={p.onModeTap} />
       </ChipSection>
       {p.mode === 'equal' ? (
         <_EqualSplitForm
