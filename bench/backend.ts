@@ -180,6 +180,11 @@ async function run(label: string, databaseUrl?: string) {
       return value;
     };
 
+    // The highest resident set while the clients run (the peak above includes the start).
+    let loadPeakKb = server.rssKb();
+    const sampler = setInterval(() => {
+      loadPeakKb = Math.max(loadPeakKb, server.rssKb());
+    }, 100);
     const started = Date.now();
     await Promise.all(
       clients.map(async (client, index) => {
@@ -227,6 +232,7 @@ async function run(label: string, databaseUrl?: string) {
       }
     }
     const drained = ((Date.now() - drainStart) / 1000).toFixed(1);
+    clearInterval(sampler);
 
     let lost = 0;
     for (const [id, sender] of committed) {
@@ -250,8 +256,10 @@ async function run(label: string, databaseUrl?: string) {
     );
     console.log(`  lost events         ${lost} (after waiting ${drained} s for late ones)`);
     const peakKb = server.peakKb();
-    console.log(`  server memory       idle ${mb(idleKb)}, peak ${mb(peakKb)} resident`);
-    return { lost, failures, idleKb, peakKb };
+    console.log(
+      `  server memory       idle ${mb(idleKb)}, peak ${mb(peakKb)} (under load ${mb(loadPeakKb)}) resident`,
+    );
+    return { lost, failures, idleKb, peakKb, loadPeakKb };
   } finally {
     for (const client of clients) {
       await client.removeAllChannels().catch(() => undefined);
@@ -314,6 +322,9 @@ async function main() {
   );
   console.log(
     `  peak, ${clientsCount} clients (start included) ${verdict(pglite.peakKb, peakTargetMb)}`,
+  );
+  console.log(
+    `  peak, ${clientsCount} clients running          ${verdict(pglite.loadPeakKb, peakTargetMb)}`,
   );
   console.log('\ntargets on PostgreSQL: REST p95 ≤ 25 ms, realtime p95 ≤ 50 ms, 0 lost events');
   process.exit(results.some((r) => r.lost > 0 || r.failures > 0) ? 1 : 0);

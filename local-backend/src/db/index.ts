@@ -2,6 +2,7 @@
 // interface. Every caller transaction starts by setting the role, the JWT claims and the request
 // settings the hosted REST layer sets, so row-level security decides exactly as there.
 import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import type { Client as PgClient, Pool as PgPool, QueryResult as PgQueryResult } from 'pg';
 
@@ -175,6 +176,16 @@ function baselineWasmOnly() {
   setFlagsFromString('--liftoff-only');
 }
 
+/**
+ * One full collection. A fresh cluster is made by a second engine instance (150 MB or more
+ * with its memory), closed once done; V8 sees little pressure to collect it and may keep it
+ * for as long as the backend stays idle.
+ */
+function collectGarbage() {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
 async function createPglite(dataDir: string | null): Promise<Backend> {
   baselineWasmOnly();
   const { PGlite } = await import('@electric-sql/pglite');
@@ -185,6 +196,7 @@ async function createPglite(dataDir: string | null): Promise<Backend> {
     extensions: { pgcrypto, uuid_ossp },
     startParams: pgliteStartParams(PGlite.defaultStartParams),
   });
+  collectGarbage();
   const mutex = new Mutex();
   // Without parameters a text may hold several statements (migrations): the simple protocol.
   const run = async (sql: string, params?: unknown[]) => {
