@@ -8,9 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 
-import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
-
-import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
+import { closeStage, joinAs, openStage, organiser, type Stage } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = 'DA5B0A4D1E2F';
@@ -71,9 +69,9 @@ async function pullToRefresh(page: Page) {
 }
 
 describe('the dashboard follows another device', () => {
-  let server: LocalBackend;
-  let web: Awaited<ReturnType<typeof serveWeb>>;
-  let phone: Phone;
+  let server: Stage['server'];
+  let web: Stage['web'];
+  let phone: Stage['phone'];
   let owner: SupabaseClient;
   let a: Page;
   let b: Page;
@@ -90,20 +88,14 @@ describe('the dashboard follows another device', () => {
   const filled = [tasks, expenses, planning, `SONDAGES1${QUESTION}1 vote`];
 
   before(async () => {
-    server = await startLocalBackend();
-    web = await serveWeb(
-      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-    );
-    phone = await launchPhone();
+    ({ server, web, phone } = await openStage());
     owner = (await organiser(server, { token: TOKEN, name: 'Week-end à Annecy', emoji: '⛰️' }))
       .client;
   });
 
   after(async () => {
     await owner?.auth.stopAutoRefresh();
-    await phone?.close();
-    await web?.close();
-    await server?.stop();
+    await closeStage({ server, web, phone });
   });
 
   it('both join; A puts "Dashboard" in the slot and sees the empty cards', async () => {

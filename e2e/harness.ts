@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import type { LocalBackend } from '../src/test-utils/local-backend';
+import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
 const root = resolve(__dirname, '..');
 
@@ -169,4 +169,37 @@ export async function joinAs(page: Page, name: string) {
   await page.getByPlaceholder('Ton prénom').fill(name);
   await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
   await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
+}
+
+/** What a journey runs on: the local backend, the web build served against it, the browser. */
+export interface Stage {
+  server: LocalBackend;
+  web: Awaited<ReturnType<typeof serveWeb>>;
+  phone: Phone;
+}
+
+/** Starts a journey's stage; when one part fails to start, those already started are stopped. */
+export async function openStage(): Promise<Stage> {
+  const stage: Partial<Stage> = {};
+  try {
+    stage.server = await startLocalBackend();
+    stage.web = await serveWeb(
+      buildWeb({
+        KELVARO_BACKEND_URL: stage.server.url,
+        KELVARO_BACKEND_ANON_KEY: stage.server.anonKey,
+      }),
+    );
+    stage.phone = await launchPhone();
+    return stage as Stage;
+  } catch (error) {
+    await closeStage(stage);
+    throw error;
+  }
+}
+
+/** Stops the browser, the web server and the backend, whichever of them is there. */
+export async function closeStage(stage: Partial<Stage>) {
+  await stage.phone?.close();
+  await stage.web?.close();
+  await stage.server?.stop();
 }

@@ -7,9 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
 
-import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
-
-import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
+import { closeStage, joinAs, openStage, organiser, type Stage } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = 'E7A1B2C3D4F5';
@@ -45,19 +43,15 @@ async function openMeals(page: Page, name: string) {
 }
 
 describe('meals between two devices', () => {
-  let server: LocalBackend;
-  let web: Awaited<ReturnType<typeof serveWeb>>;
-  let phone: Phone;
+  let server: Stage['server'];
+  let web: Stage['web'];
+  let phone: Stage['phone'];
   let owner: SupabaseClient;
   let a: Page;
   let b: Page;
 
   before(async () => {
-    server = await startLocalBackend();
-    web = await serveWeb(
-      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-    );
-    phone = await launchPhone();
+    ({ server, web, phone } = await openStage());
     const made = await organiser(server, { token: TOKEN, name: 'Gîte en Ardèche', emoji: '🏡' });
     owner = made.client;
     // Day 1 is yesterday; both members stay until the last day.
@@ -90,9 +84,7 @@ describe('meals between two devices', () => {
 
   after(async () => {
     await owner?.auth.stopAutoRefresh();
-    await phone?.close();
-    await web?.close();
-    await server?.stop();
+    await closeStage({ server, web, phone });
   });
 
   it('A adds "Tarte" to "Midi" of day 1 and B sees it; B removes it and it leaves A', async () => {

@@ -9,10 +9,9 @@ import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { jpegWithExif } from '../src/test-utils/jpeg-exif';
-import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 import { frenchLongDate } from '../src/utils/french-dates';
 
-import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
+import { closeStage, joinAs, openStage, organiser, type Stage } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = '0A1B2C3D4E5F';
@@ -58,9 +57,9 @@ const ascii = (bytes: Uint8Array, from: number, to: number) =>
   Buffer.from(bytes.slice(from, to)).toString('latin1');
 
 describe('the photo album on two phones', () => {
-  let server: LocalBackend;
-  let web: Awaited<ReturnType<typeof serveWeb>>;
-  let phone: Phone;
+  let server: Stage['server'];
+  let web: Stage['web'];
+  let phone: Stage['phone'];
   let owner: { client: SupabaseClient; id: string };
   let admin: SupabaseClient;
   let first: Page;
@@ -77,11 +76,7 @@ describe('the photo album on two phones', () => {
   };
 
   before(async () => {
-    server = await startLocalBackend();
-    web = await serveWeb(
-      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-    );
-    phone = await launchPhone();
+    ({ server, web, phone } = await openStage());
     owner = await organiser(server, {
       token: TOKEN,
       name: 'Week-end à Marseille',
@@ -95,9 +90,7 @@ describe('the photo album on two phones', () => {
 
   after(async () => {
     await owner?.client.auth.stopAutoRefresh();
-    await phone?.close();
-    await web?.close();
-    await server?.stop();
+    await closeStage({ server, web, phone });
   });
 
   it('the first phone adds two JPEGs, stored as WebP at their reserved paths', async () => {

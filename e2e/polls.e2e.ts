@@ -7,9 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
 
-import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
-
-import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
+import { closeStage, joinAs, openStage, organiser, type Stage } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = 'B0A7E5A1C2D3';
@@ -38,28 +36,22 @@ async function expectRow(page: Page, label: string, count: number, initials: str
 }
 
 describe('polls between two devices', () => {
-  let server: LocalBackend;
-  let web: Awaited<ReturnType<typeof serveWeb>>;
-  let phone: Phone;
+  let server: Stage['server'];
+  let web: Stage['web'];
+  let phone: Stage['phone'];
   let owner: SupabaseClient;
   let a: Page;
   let b: Page;
 
   before(async () => {
-    server = await startLocalBackend();
-    web = await serveWeb(
-      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-    );
-    phone = await launchPhone();
+    ({ server, web, phone } = await openStage());
     owner = (await organiser(server, { token: TOKEN, name: 'Week-end à Lyon', emoji: '🏙️' }))
       .client;
   });
 
   after(async () => {
     await owner?.auth.stopAutoRefresh();
-    await phone?.close();
-    await web?.close();
-    await server?.stop();
+    await closeStage({ server, web, phone });
   });
 
   it('both devices join and open on the polls slot, empty', async () => {

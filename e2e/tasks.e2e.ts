@@ -7,9 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 
-import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
-
-import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
+import { closeStage, joinAs, openStage, organiser, type Stage } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = '7A5C0FF1CE42';
@@ -37,19 +35,15 @@ async function waitForValidations(page: Page, count: number) {
 }
 
 describe('two devices share a task list', () => {
-  let server: LocalBackend;
-  let web: Awaited<ReturnType<typeof serveWeb>>;
-  let phone: Phone;
+  let server: Stage['server'];
+  let web: Stage['web'];
+  let phone: Stage['phone'];
   let owner: { client: SupabaseClient; id: string };
   let ana: Page;
   let bo: Page;
 
   before(async () => {
-    server = await startLocalBackend();
-    web = await serveWeb(
-      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-    );
-    phone = await launchPhone();
+    ({ server, web, phone } = await openStage());
     owner = await organiser(server, { token: TOKEN, name: 'Week-end au lac', emoji: '🏕️' });
     ana = await (await phone.newDevice()).newPage();
     bo = await (await phone.newDevice()).newPage();
@@ -62,9 +56,7 @@ describe('two devices share a task list', () => {
 
   after(async () => {
     await owner?.client.auth.stopAutoRefresh();
-    await phone?.close();
-    await web?.close();
-    await server?.stop();
+    await closeStage({ server, web, phone });
   });
 
   it('Ana adds "Courses" and assigns herself and Bo; Bo sees it', async () => {

@@ -9,24 +9,19 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
-import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 import { decryptField } from '../src/utils/field-cipher';
 
-import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+import { closeStage, joinAs as joinAsNewMember, openStage, type Stage } from './harness';
 
 const TIMEOUT = 30_000;
 
-let server: LocalBackend;
-let web: Awaited<ReturnType<typeof serveWeb>>;
-let phone: Phone;
+let server: Stage['server'];
+let web: Stage['web'];
+let phone: Stage['phone'];
 let admin: SupabaseClient;
 
 before(async () => {
-  server = await startLocalBackend();
-  web = await serveWeb(
-    buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-  );
-  phone = await launchPhone();
+  ({ server, web, phone } = await openStage());
   // The service key reads past every access rule.
   admin = createClient(server.url, server.serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false },
@@ -36,9 +31,7 @@ before(async () => {
 
 after(async () => {
   await admin?.removeAllChannels();
-  await phone?.close();
-  await web?.close();
-  await server?.stop();
+  await closeStage({ server, web, phone });
 });
 
 /** The newest code the dev mailbox holds for an address. */
@@ -69,13 +62,10 @@ async function createProject(page: Page, kind: 'Tirbalse' | 'Kelvaro complet', n
   return new URL(page.url()).pathname.split('/').pop()!;
 }
 
+/** Opens the project's share link and joins it under a new name. */
 async function joinAs(page: Page, token: string, name: string) {
   await page.goto(web.url + '/p/' + token);
-  await page.getByText('QUI ES-TU ?').waitFor();
-  await page.getByText('Ajouter mon nom').click();
-  await page.getByPlaceholder('Ton prénom').fill(name);
-  await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
-  await page.getByRole('button', { name: 'Mon profil : ' + name }).waitFor();
+  await joinAsNewMember(page, name);
 }
 
 const openSettings = async (page: Page) => {
