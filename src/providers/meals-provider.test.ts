@@ -4,6 +4,7 @@ import { Meal, MealDish } from '@/models/meal';
 import { CacheService } from '@/services/cache-service';
 import type { RestaurantToggle } from '@/services/meal-service';
 import { BroadcastStream, type Change } from '@/services/realtime-service';
+import { settle } from '@/test-utils/promises';
 
 import { activitiesProvider } from './activities-provider';
 import { HolderScope, type AsyncState } from './family';
@@ -79,10 +80,6 @@ async function cachedMeals(): Promise<Meal[]> {
     const dishes = (j.dishes as unknown[]).map((d) => MealDish.fromJson(d));
     return Meal.fromJson(j).copyWith({ dishes });
   });
-}
-
-async function settle() {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
 /** Builds the holder over `meals` and clears what the build published. */

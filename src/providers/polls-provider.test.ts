@@ -2,6 +2,7 @@
 import { Poll, PollOption, PollVote } from '@/models/poll';
 import { CacheService } from '@/services/cache-service';
 import { BroadcastStream, type Change, type ChangeEvent } from '@/services/realtime-service';
+import { settle } from '@/test-utils/promises';
 
 import { HolderScope, type AsyncState } from './family';
 import { POLLS_CACHE_KIND, pollsProvider } from './polls-provider';
@@ -89,11 +90,6 @@ async function cachedPolls(): Promise<Poll[]> {
       votes: (j.votes as unknown[]).map((v) => PollVote.fromJson(v)),
     }),
   );
-}
-
-/** Lets pending promise callbacks run (with fake timers in place). */
-async function settle() {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
 function watch() {

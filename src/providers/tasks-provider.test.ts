@@ -2,6 +2,7 @@
 import { Task } from '@/models/task';
 import { CacheService } from '@/services/cache-service';
 import { BroadcastStream, type Change } from '@/services/realtime-service';
+import { pending, settle } from '@/test-utils/promises';
 
 import { HolderScope, type AsyncState } from './family';
 import { familiesReloadedOnReconnect } from './reconnect-reloads';
@@ -53,17 +54,6 @@ function task(
   });
 }
 
-/** A promise and its two ends, to hold a backend answer back. */
-function pending<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, ko) => {
-    resolve = ok;
-    reject = ko;
-  });
-  return { promise, resolve, reject };
-}
-
 let scope: HolderScope;
 let published: Task[][];
 let unwatch: () => void;
@@ -86,11 +76,6 @@ function watch() {
 async function cached() {
   await settle();
   return ids(await CacheService.instance.load(P, TASKS_CACHE_KIND, (j) => Task.fromJson(j)));
-}
-
-/** Lets pending promise callbacks run (with fake timers in place). */
-async function settle() {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
 /** A watched holder whose build has published `list`. */

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { Participant } from '@/models/project';
 import { Task } from '@/models/task';
+import { pending } from '@/test-utils/promises';
 import { dismissAllSheets, SheetHost, showSheet } from '@/widgets/sheet-host';
 
 import {
@@ -41,17 +42,6 @@ async function settle() {
       await new Promise((r) => setTimeout(r, 0));
     });
   }
-}
-
-/** A promise and its two ends, to hold an answer back. */
-function pending<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, ko) => {
-    resolve = ok;
-    reject = ko;
-  });
-  return { promise, resolve, reject };
 }
 
 let closed: boolean;
