@@ -5,7 +5,6 @@
 //   npm run bench:web
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 import { createClient } from '@supabase/supabase-js';
@@ -57,7 +56,11 @@ async function main() {
     });
     if (made.error) throw made.error;
 
-    /** Opens a path on a fresh device: the scripts it loaded and the time to the text. */
+    /**
+     * Opens a path on a fresh device: the scripts it loaded and the time from the start of the
+     * navigation to the text's first appearance, taken in the page by a mutation observer (a
+     * poll from outside would add its own interval).
+     */
     const visit = async (path: string, text: string) => {
       const context = await phone.newDevice();
       const page = await context.newPage();
@@ -66,12 +69,22 @@ async function main() {
         const url = new URL(request.url());
         if (url.pathname.endsWith('.js')) scripts.add(decodeURIComponent(url.pathname));
       });
-      const started = performance.now();
+      // A text script: the page runs it as written (no helpers of this file's compiler).
+      await page.addInitScript(`
+        new MutationObserver(() => {
+          if (window.__shownAt === undefined && document.body?.innerText.includes(${JSON.stringify(text)})) {
+            window.__shownAt = performance.now();
+          }
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      `);
       await page.goto(web.url + path, { waitUntil: 'commit' });
       await page.getByText(text, { exact: true }).first().waitFor({ timeout: 30_000 });
-      const ms = performance.now() - started;
+      const ms = await page.waitForFunction(
+        () => (window as unknown as { __shownAt?: number }).__shownAt,
+      );
+      const shownAt = (await ms.jsonValue()) as number;
       await context.close();
-      return { ms, scripts: [...scripts] };
+      return { ms: shownAt, scripts: [...scripts] };
     };
 
     const routes: [string, string][] = [
