@@ -2,8 +2,8 @@
 import { Activity } from '@/models/activity';
 import { Meal, MealDish } from '@/models/meal';
 import { CacheService } from '@/services/cache-service';
-import type { RestaurantToggle } from '@/services/meal-service';
 import { BroadcastStream, type Change } from '@/services/realtime-service';
+import { fakeMealService } from '@/test-utils/fake-services';
 import { settle } from '@/test-utils/promises';
 
 import { activitiesProvider } from './activities-provider';
@@ -25,16 +25,7 @@ jest.mock('./realtime-service-provider', () => {
   };
 });
 
-const mockService = {
-  getMeals: jest.fn<Promise<Meal[]>, [string]>(),
-  upsertMeal: jest.fn<Promise<Meal>, [string, number, string]>(),
-  addDish: jest.fn<Promise<MealDish>, [string, string, number]>(),
-  deleteDish: jest.fn<Promise<void>, [string]>(),
-  updateCooks: jest.fn<Promise<void>, [string, readonly string[]]>(),
-  updateEaters: jest.fn<Promise<void>, [string, readonly string[] | null]>(),
-  toggleRestaurant: jest.fn<Promise<Meal>, [RestaurantToggle]>(),
-  updateRestaurantStatus: jest.fn<Promise<void>, [string]>(),
-};
+const mockService = fakeMealService();
 jest.mock('@/services/meal-service', () => ({
   MealService: jest.fn().mockImplementation(() => mockService),
 }));

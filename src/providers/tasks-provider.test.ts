@@ -2,6 +2,7 @@
 import { Task } from '@/models/task';
 import { CacheService } from '@/services/cache-service';
 import { BroadcastStream, type Change } from '@/services/realtime-service';
+import { fakeTaskService } from '@/test-utils/fake-services';
 import { pending, settle } from '@/test-utils/promises';
 
 import { HolderScope, type AsyncState } from './family';
@@ -16,19 +17,7 @@ jest.mock('./realtime-service-provider', () => {
   };
 });
 
-const mockService = {
-  getTasks: jest.fn<Promise<Task[]>, [string]>(),
-  addTask: jest.fn<Promise<Task>, [string, string, string]>(),
-  setMonoStatus: jest.fn<Promise<void>, [string, readonly string[], boolean]>(),
-  forceCompleteForAll: jest.fn<Promise<void>, [string, readonly string[]]>(),
-  updateAssigneesWithCleanup: jest.fn<
-    Promise<void>,
-    [string, readonly string[], readonly string[]]
-  >(),
-  updateAssignees: jest.fn<Promise<void>, [string, readonly string[]]>(),
-  updateTask: jest.fn<Promise<void>, [string, string]>(),
-  deleteTask: jest.fn<Promise<void>, [string]>(),
-};
+const mockService = fakeTaskService();
 jest.mock('@/services/task-service', () => ({
   TaskService: jest.fn().mockImplementation(() => mockService),
 }));

@@ -8,8 +8,8 @@ import { ProjectPresence } from '@/models/presence';
 import { Participant, Project } from '@/models/project';
 import { HolderScope } from '@/providers/family';
 import { HolderScopeProvider } from '@/providers/use-watch';
-import type { RestaurantToggle } from '@/services/meal-service';
 import { BroadcastStream } from '@/services/realtime-service';
+import { fakeMealService } from '@/test-utils/fake-services';
 import { localDate } from '@/utils/dates';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
 
@@ -26,15 +26,7 @@ jest.mock('@/providers/realtime-service-provider', () => {
   return { realtimeServiceProvider: valueFamily('realtimeService', () => mockStreams) };
 });
 
-const mockMeals = {
-  getMeals: jest.fn<Promise<Meal[]>, [string]>(),
-  upsertMeal: jest.fn<Promise<Meal>, [string, number, string]>(),
-  addDish: jest.fn<Promise<MealDish>, [string, string, number]>(),
-  deleteDish: jest.fn<Promise<void>, [string]>(),
-  updateCooks: jest.fn<Promise<void>, [string, readonly string[]]>(),
-  updateEaters: jest.fn<Promise<void>, [string, readonly string[] | null]>(),
-  toggleRestaurant: jest.fn<Promise<Meal>, [RestaurantToggle]>(),
-};
+const mockMeals = fakeMealService();
 jest.mock('@/services/meal-service', () => ({
   MealService: jest.fn().mockImplementation(() => mockMeals),
 }));

@@ -8,6 +8,7 @@ import { Task } from '@/models/task';
 import { HolderScope } from '@/providers/family';
 import { HolderScopeProvider } from '@/providers/use-watch';
 import { BroadcastStream, type Change } from '@/services/realtime-service';
+import { fakeTaskService } from '@/test-utils/fake-services';
 import { drag, layout } from '@/test-utils/sheet-host-testing';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
 
@@ -21,16 +22,7 @@ jest.mock('@/providers/realtime-service-provider', () => {
   };
 });
 
-const mockService = {
-  getTasks: jest.fn<Promise<Task[]>, [string]>(),
-  addTask: jest.fn<Promise<Task>, [string, string, string]>(),
-  setMonoStatus: jest.fn<Promise<void>, [string, readonly string[], boolean]>(),
-  forceCompleteForAll: jest.fn<Promise<void>, [string, readonly string[]]>(),
-  updateAssigneesWithCleanup: jest.fn<Promise<void>, [string, string[], string[]]>(),
-  updateAssignees: jest.fn<Promise<void>, [string, string[]]>(),
-  updateTask: jest.fn<Promise<void>, [string, string]>(),
-  deleteTask: jest.fn<Promise<void>, [string]>(),
-};
+const mockService = fakeTaskService();
 jest.mock('@/services/task-service', () => ({
   TaskService: jest.fn().mockImplementation(() => mockService),
 }));
