@@ -53,7 +53,7 @@ import {
   TitleRow,
   useStableHandler,
 } from './expense-sheet-parts';
-import { _ExpenseTagIcon, _MiniAvatar } from './expenses-tab';
+import { _ExpenseTagIcon, _MiniAvatar } from './expense-rows';
 import { usePlanningLists } from './planning-lists';
 
 /** Saves the changes: payer, amount, title, then the rest; fails when the update failed. */
