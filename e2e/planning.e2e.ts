@@ -32,7 +32,8 @@ async function openPresence(page: Page) {
     if (await hint.isVisible()) {
       await page.waitForTimeout(700);
       if (await hint.isVisible()) return;
-    } else {
+    } else if ((await slot.getAttribute('aria-selected')) !== 'true') {
+      // A tap on the slot that is already shown opens the features sheet instead.
       await slot.click();
     }
     await page.waitForTimeout(300);
