@@ -2,12 +2,11 @@
 // payments recorded), under a card with what I paid and my share. Every sheet about expenses
 // opens from here; every change goes through the project's expenses holder.
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -29,6 +28,7 @@ import {
   recordedReimbursements,
 } from '@/utils/expense-tab';
 import { Icon } from '@/widgets/icon';
+import { usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
 import { errorMessage, errorText, useSnackBar } from '@/widgets/snack-bar';
@@ -102,7 +102,6 @@ export function ExpensesTab({
   const showReimbursements = toggle.status === 'data' && toggle.value;
   const snack = useSnackBar();
   const alive = useAlive();
-  const [refreshing, setRefreshing] = useState(false);
 
   const _notifier = useCallback(
     () => scope.holder(expensesProvider, projectId),
@@ -110,16 +109,7 @@ export function ExpensesTab({
   );
   const showSnack = snack.show;
 
-  const _reload = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await _notifier().reload();
-    } catch {
-      // The list stays as it was.
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  }, [_notifier, alive]);
+  const _reload = useCallback(() => _notifier().reload(), [_notifier]);
 
   const _onAdd: AddExpenseCallback = useCallback(
     async (who, amount, title, values = {}) => {
@@ -279,15 +269,7 @@ export function ExpensesTab({
     [_notifier],
   );
 
-  const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void _reload()}
-      tintColor={colors.primary}
-      colors={[colors.primary]}
-      progressBackgroundColor={colors.surface}
-    />
-  );
+  const refreshControl = usePullToRefresh(_reload);
 
   const expenses = state.status === 'error' ? undefined : state.value;
   const holder = _notifier();
