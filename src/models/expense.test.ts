@@ -68,6 +68,7 @@ describe('Expense.fromJson', () => {
     ['JSON text, non-numbers dropped', '{"Ana": 12.5, "Bo": "x"}', { Ana: 12.5 }],
     ['map of integers', { Ana: 2, Bo: 1 }, { Ana: 2, Bo: 1 }],
     ['map with null and list values', { Ana: null, Bo: [1], Cy: 3.5 }, { Cy: 3.5 }],
+    ['map of texts only', { Ana: 'x' }, null],
     ['JSON text of a list', '[1, 2]', null],
     ['JSON text of an empty object', '{}', null],
     ['text that is not JSON', '{Ana:', null],
@@ -77,6 +78,14 @@ describe('Expense.fromJson', () => {
     const e = Expense.fromJson({ ...row, split_data: value });
     expect(e.splitData).toEqual(expected);
     expect(e.label).toBe(row.label);
+  });
+
+  it('keeps a frozen copy of a split map, leaving the row as it was', () => {
+    const shares = { Ana: 2, Bo: 1 };
+    const e = Expense.fromJson({ ...row, split_data: shares });
+    expect(e.splitData).not.toBe(shares);
+    expect(Object.isFrozen(e.splitData)).toBe(true);
+    expect(Object.isFrozen(shares)).toBe(false);
   });
 
   it.each([

@@ -69,13 +69,17 @@ export class ExpenseTag {
 
   /** The member whose name equals the text exactly; anything else (null included) is `autre`. */
   static fromString(value: string | null | undefined): ExpenseTag {
-    return ExpenseTag.values.find((tag) => tag.name === value) ?? ExpenseTag.autre;
+    return (value != null && TAGS_BY_NAME.get(value)) || ExpenseTag.autre;
   }
 
   toString(): string {
     return `ExpenseTag.${this.name}`;
   }
 }
+
+const TAGS_BY_NAME: ReadonlyMap<string, ExpenseTag> = new Map(
+  ExpenseTag.values.map((tag) => [tag.name, tag]),
+);
 
 export interface ExpenseItemFields {
   id: string;
@@ -177,6 +181,12 @@ function readSplitData(value: unknown): SplitData | null {
   try {
     const decoded: unknown = typeof value === 'string' ? JSON.parse(value) : value;
     if (!isMap(decoded)) return null;
+    const names = Object.keys(decoded);
+    if (names.length === 0) return null;
+    // the usual case, every share a number: one copy, no entry lists
+    if (names.every((name) => typeof decoded[name] === 'number')) {
+      return Object.freeze({ ...decoded }) as SplitData;
+    }
     const entries = Object.entries(decoded).filter(
       (entry): entry is [string, number] => typeof entry[1] === 'number',
     );

@@ -44,6 +44,8 @@ const ISO_PATTERN =
 
 /** Local midnight of a calendar day; month is 1–12. Years 0–99 are not shifted to 19xx. */
 export function localDate(year: number, month: number, day: number): Date {
+  // The constructor reads years 0–99 as 19xx; only those need the setter.
+  if (year >= 100) return new Date(year, month - 1, day);
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day);
   date.setHours(0, 0, 0, 0);
@@ -67,11 +69,76 @@ export function addDays(date: Date, days: number): Date {
   return next;
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function isDigits(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 48 || code > 57) return false;
+  }
+  return true;
+}
+
 function isValidDay(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1) return false;
-  const probe = new Date(Date.UTC(2000, 0, 1));
-  probe.setUTCFullYear(year, month, 0); // day 0 of the next month = last day of this month
-  return day <= probe.getUTCDate();
+  const last = month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
+  return day <= last;
+}
+
+function digitAt(text: string, i: number): number {
+  const code = text.charCodeAt(i) - 48;
+  return code >= 0 && code <= 9 ? code : -1;
+}
+
+function twoDigits(text: string, i: number): number {
+  const tens = digitAt(text, i);
+  const units = digitAt(text, i + 1);
+  return tens < 0 || units < 0 ? -1 : tens * 10 + units;
+}
+
+/**
+ * The milliseconds of the forms that stored rows carry — "YYYY-MM-DDTHH:MM:SS", an optional
+ * fraction, then "Z" or "+00:00" — read without the pattern; null for any other text (the
+ * pattern then decides), a year below 100 included. Long lists of rows read thousands of
+ * these at once.
+ */
+let lastStoredText = '';
+let lastStoredTime = 0;
+
+function utcStoredForm(text: string): number | null {
+  const length = text.length;
+  if (length < 20 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return null;
+  if (text[13] !== ':' || text[16] !== ':') return null;
+  const high = twoDigits(text, 0);
+  const low = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (high < 1 || low < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) {
+    return null;
+  }
+  let i = 19;
+  let millis = 0;
+  if (text[i] === '.') {
+    i++;
+    const first = i;
+    for (let digit = digitAt(text, i); digit >= 0; digit = digitAt(text, ++i)) {
+      if (i - first < 3) millis = millis * 10 + digit;
+    }
+    if (i === first) return null;
+    for (let n = i - first; n < 3; n++) millis *= 10;
+  }
+  const rest = length - i;
+  if (!(rest === 1 && text[i] === 'Z') && !(rest === 6 && text.endsWith('+00:00'))) return null;
+  const year = high * 100 + low;
+  if (!isValidDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
+  return Date.UTC(year, month - 1, day, hour, minute, second, millis);
 }
 
 /**
@@ -81,6 +148,14 @@ function isValidDay(year: number, month: number, day: number): boolean {
 export function parseInstant(text: string): Date {
   if (typeof text !== 'string') {
     throw new TypeError(`expected an ISO 8601 text, got ${typeof text}`);
+  }
+  if (text === lastStoredText) return new Date(lastStoredTime);
+  const utc = utcStoredForm(text);
+  if (utc !== null) {
+    // rows written together carry the same instant (an expense and its items)
+    lastStoredText = text;
+    lastStoredTime = utc;
+    return new Date(utc);
   }
   const match = ISO_PATTERN.exec(text.trim());
   if (!match) throw new FormatError(`invalid date-time: "${text}"`);
@@ -109,10 +184,17 @@ export function parseInstant(text: string): Date {
     if (offsetMins > 59) throw new FormatError(`invalid date-time: "${text}"`);
     offsetMinutes = sign * (offsetHours * 60 + offsetMins);
   }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, millis);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  let time: number;
+  if (year >= 100) {
+    time = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  } else {
+    // Date.UTC reads years 0–99 as 19xx
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, millis);
+    time = utc.getTime();
+  }
+  return new Date(time - offsetMinutes * 60_000);
 }
 
 /** True when the text is ISO 8601 with a trailing "Z" or an offset (a UTC instant). */
@@ -141,6 +223,16 @@ export function parseLocalDate(text: string): Date {
     throw new TypeError(`expected a date text, got ${typeof text}`);
   }
   if (text.length < 10) throw new FormatError(`invalid date: "${text}"`);
+  if (isDigits(text, 0, 4) && text[4] === '-' && isDigits(text, 5, 7) && text[7] === '-') {
+    // the stored form "YYYY-MM-DD", read without building the parts
+    if (isDigits(text, 8, 10)) {
+      const year = Number(text.slice(0, 4));
+      const month = Number(text.slice(5, 7));
+      const day = Number(text.slice(8, 10));
+      if (!isValidDay(year, month, day)) throw new FormatError(`invalid date: "${text}"`);
+      return localDate(year, month, day);
+    }
+  }
   const parts = text.slice(0, 10).split('-');
   if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) {
     throw new FormatError(`invalid date: "${text}"`);
