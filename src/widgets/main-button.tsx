@@ -1,7 +1,7 @@
 // The main action button: brand gradient when it can be used, a faint fill when it cannot,
 // and a small white spinner in place of its label while its action runs.
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -33,7 +33,8 @@ export interface MainButtonProps {
   dimWhenDisabled?: boolean;
 }
 
-export function MainButton({
+// Kept when its props are unchanged: sheets re-render on every keystroke around it.
+export const MainButton = memo(function MainButton({
   label,
   onPress,
   enabled = true,
@@ -91,7 +92,7 @@ export function MainButton({
       )}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: {

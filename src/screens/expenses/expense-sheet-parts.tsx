@@ -80,7 +80,7 @@ export function useStableHandler<A extends unknown[]>(handler: (...args: A) => v
 }
 
 /** The large centred amount with its " €". */
-export function AmountField({
+export const AmountField = memo(function AmountField({
   value,
   onChange,
   autoFocus = false,
@@ -106,7 +106,7 @@ export function AmountField({
       <Text style={styles.amountSuffix}> €</Text>
     </View>
   );
-}
+});
 
 /** The title field and the category chip of the project's categories. */
 export const TitleRow = memo(function TitleRow({

@@ -235,6 +235,9 @@ describe('_PartsSplitForm', () => {
     fireEvent.changeText(screen.getByTestId('parts-field-Ana'), '1,5');
     expect(screen.getByTestId('parts-field-Ana').props.value).toBe('1,5');
     expect(screen.getByText('Total : 2.5 parts')).toBeOnTheScreen();
+    // the row that was not edited shows its new share too
+    expect(within(screen.getByTestId('parts-name-Ben')).getByText('4.00 €')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('parts-name-Ana')).getByText('6.00 €')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Une part de plus pour Ana'));
     expect(screen.getByTestId('parts-field-Ana').props.value).toBe('2.5');
   });

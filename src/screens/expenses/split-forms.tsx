@@ -1,7 +1,7 @@
 // The three split forms of the expense sheets (equal, exact amounts, parts) with their small
 // parts: the check avatar, the parts stepper and the planning-fill button. The forms keep no
 // state: the sheet owns every text and the excluded names and rebuilds them on each change.
-import { memo, useCallback, useDeferredValue, useMemo } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -157,7 +157,7 @@ export const _SmartFillButton = function SmartFillButton({
   );
 };
 
-// Rows re-render on every change of a share; their parts that do not show it are kept.
+// A row re-renders when its own values change; its parts that do not show them are kept.
 const CheckAvatar = memo(_ParticipantCheckAvatar);
 const Stepper = memo(_PartsStepper);
 
@@ -177,14 +177,32 @@ const Money = memo(function Money({
   );
 });
 
+/**
+ * The shares a form shows. Rows read their own through `ShareMoney`, so that a change of the
+ * shares (each keystroke of the amount or of a parts field) re-renders the share texts alone,
+ * not the rows with their avatars, fields and steppers.
+ */
+const SharesContext = createContext<ReadonlyMap<string, number>>(new Map());
+
+function ShareMoney({
+  name,
+  style,
+  testID,
+}: {
+  name: string;
+  style: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  const share = useContext(SharesContext).get(name) ?? 0;
+  return <Money value={share} style={style} testID={testID} />;
+}
+
 const EqualRow = memo(function EqualRow({
   name,
-  share,
   out,
   onToggle,
 }: {
   name: string;
-  share: number;
   out: boolean;
   onToggle: (name: string) => void;
 }) {
@@ -198,7 +216,7 @@ const EqualRow = memo(function EqualRow({
       {out ? (
         <Text style={styles.exclu}>exclu</Text>
       ) : (
-        <Money value={share} style={styles.share} testID={`equal-share-${name}`} />
+        <ShareMoney name={name} style={styles.share} testID={`equal-share-${name}`} />
       )}
     </View>
   );
@@ -231,23 +249,17 @@ export const _EqualSplitForm = function EqualSplitForm({
   smartFilled,
   items,
 }: EqualSplitFormProps) {
-  // The shares follow typing a frame later, so that each key shows in the field at once.
-  const shownAmount = useDeferredValue(amount);
   const shares = useMemo(
-    () => previewShares('equal', allParticipants, participants, excluded, shownAmount, {}, items),
-    [allParticipants, participants, excluded, shownAmount, items],
+    () => previewShares('equal', allParticipants, participants, excluded, amount, {}, items),
+    [allParticipants, participants, excluded, amount, items],
   );
   return (
     <View>
-      {participants.map((p) => (
-        <EqualRow
-          key={p.name}
-          name={p.name}
-          share={shares.get(p.name) ?? 0}
-          out={excluded.has(p.name)}
-          onToggle={onToggle}
-        />
-      ))}
+      <SharesContext.Provider value={shares}>
+        {participants.map((p) => (
+          <EqualRow key={p.name} name={p.name} out={excluded.has(p.name)} onToggle={onToggle} />
+        ))}
+      </SharesContext.Provider>
       {onSmartFill ? (
         <_SmartFillButton applied={smartFilled} label={smartFillLabel} onTap={onSmartFill} />
       ) : null}
@@ -367,12 +379,10 @@ const PartsField = memo(function PartsField({
 const PartsRow = memo(function PartsRow({
   name,
   text,
-  share,
   onChange,
 }: {
   name: string;
   text: string | undefined;
-  share: number;
   onChange: (name: string, text: string) => void;
 }) {
   const p = fieldValue(text);
@@ -405,7 +415,7 @@ const PartsRow = memo(function PartsRow({
         <Text style={styles.nameText} numberOfLines={1} ellipsizeMode="tail">
           {name}
         </Text>
-        <Money value={share} style={styles.subShare} />
+        <ShareMoney name={name} style={styles.subShare} />
       </View>
       <Stepper icon="remove" label={`Une part de moins pour ${name}`} enabled onTap={less} />
       <PartsField name={name} text={text ?? ''} onChange={onChange} />
@@ -432,26 +442,18 @@ export const _PartsSplitForm = function PartsSplitForm({
   onChange,
   items,
 }: PartsSplitFormProps) {
-  // The shares follow typing a frame later, so that each key shows in the field at once.
-  const shownAmount = useDeferredValue(amount);
-  const shownTexts = useDeferredValue(texts);
   const shares = useMemo(
-    () =>
-      previewShares('parts', participants, participants, NOBODY, shownAmount, shownTexts, items),
-    [participants, shownAmount, shownTexts, items],
+    () => previewShares('parts', participants, participants, NOBODY, amount, texts, items),
+    [participants, amount, texts, items],
   );
   const total = Object.values(texts).reduce((sum, text) => sum + fieldValue(text), 0);
   return (
     <View>
-      {participants.map((p) => (
-        <PartsRow
-          key={p.name}
-          name={p.name}
-          text={texts[p.name]}
-          share={shares.get(p.name) ?? 0}
-          onChange={onChange}
-        />
-      ))}
+      <SharesContext.Provider value={shares}>
+        {participants.map((p) => (
+          <PartsRow key={p.name} name={p.name} text={texts[p.name]} onChange={onChange} />
+        ))}
+      </SharesContext.Provider>
       {total > 0 ? (
         <Text style={styles.footer}>
           {`Total : ${fmtParts(total)} part${total > 1 ? 's' : ''}`}
