@@ -43,7 +43,7 @@ const config: ExpoConfig = {
   // Light navigation-bar icons over the app's dark screens, with no contrast scrim added.
   plugins: [
     // Each route of the browser build is its own script, loaded when it is first shown.
-    ['expo-router', { asyncRoutes: { web: true, default: 'development' } }],
+    ['expo-router', { asyncRoutes: { web: false, default: 'development' } }],
     'expo-secure-store',
     // The album only picks from the library: no camera, no microphone.
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],

@@ -69,10 +69,12 @@ async function main() {
         const url = new URL(request.url());
         if (url.pathname.endsWith('.js')) scripts.add(decodeURIComponent(url.pathname));
       });
-      // A text script: the page runs it as written (no helpers of this file's compiler).
+      // A text script: the page runs it as written (no helpers of this file's compiler). The
+      // visible text (innerText, which lays the page out) is read only once the text is in it.
       await page.addInitScript(`
         new MutationObserver(() => {
-          if (window.__shownAt === undefined && document.body?.innerText.includes(${JSON.stringify(text)})) {
+          const text = ${JSON.stringify(text)};
+          if (window.__shownAt === undefined && document.body?.textContent.includes(text) && document.body.innerText.includes(text)) {
             window.__shownAt = performance.now();
           }
         }).observe(document, { childList: true, subtree: true, characterData: true });

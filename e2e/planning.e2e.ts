@@ -33,8 +33,12 @@ async function openPresence(page: Page) {
       await page.waitForTimeout(700);
       if (await hint.isVisible()) return;
     } else if ((await slot.getAttribute('aria-selected')) !== 'true') {
-      // A tap on the slot that is already shown opens the features sheet instead.
-      await slot.click();
+      // A tap on the slot that is already shown opens the features sheet instead: the slot is
+      // tapped only once the screen has had time to choose its first tab itself.
+      await page.waitForTimeout(500);
+      if (!(await hint.isVisible()) && (await slot.getAttribute('aria-selected')) !== 'true') {
+        await slot.click();
+      }
     }
     await page.waitForTimeout(300);
   }

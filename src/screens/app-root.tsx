@@ -1,14 +1,24 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { GestureRoot } from '@/widgets/gesture-root';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { prefetchProjectScreen } from '@/screens/project/project-route';
 import { sessionRestored, startApp } from '@/services/startup';
 import { colors } from '@/theme';
 import { SheetHost } from '@/widgets/sheet-host';
 import { checkForUpdateAtStart } from '@/widgets/update-dialog';
+
+// In the browser the session steps start as soon as the app's script has run, while the
+// router and the first screen render (the root view's own call then finds them under way).
+if (Platform.OS === 'web') {
+  startApp().catch(() => {
+    // reported by the root view's call
+  });
+  prefetchProjectScreen();
+}
 
 /** The root view: the app-wide providers around the route stack, shown once start-up ran. */
 export function AppRoot() {

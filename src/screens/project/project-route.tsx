@@ -8,3 +8,6 @@ export function ProjectRoute() {
   const { token } = useLocalSearchParams<{ token: string }>();
   return <ProjectScreen token={String(token ?? '')} />;
 }
+
+/** Nothing to fetch ahead on the device: the screen is part of the app's one bundle. */
+export function prefetchProjectScreen(): void {}

@@ -1,26 +1,35 @@
 // The route view of "/project/:token" and "/p/:token" in the browser build. The project screen
-// and its tabs load on first use, so that the start page does not carry them.
+// loads on first use, so that the start page does not carry it.
 import { useLocalSearchParams } from 'expo-router';
-import { lazy, Suspense } from 'react';
+import { createElement } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { colors } from '@/theme';
+import { deferredModule, useDeferredModule } from '@/widgets/deferred-module';
 
-const ProjectScreen = lazy(() =>
-  import('./project-screen').then((m) => ({ default: m.ProjectScreen })),
-);
+const projectScreen = deferredModule(() => import('./project-screen').then((m) => m.ProjectScreen));
+
+/**
+ * On a page opened at a project's address, fetches the screen's script at once, while the rest
+ * of the start (session, router) goes on. Called as the app's script runs.
+ */
+export function prefetchProjectScreen(): void {
+  if (typeof location === 'undefined' || !/^\/(project|p)\//.test(location.pathname)) return;
+  projectScreen.load().catch(() => {
+    // the route's own load tries again and shows the failure
+  });
+}
 
 export function ProjectRoute() {
   const { token } = useLocalSearchParams<{ token: string }>();
-  return (
-    <Suspense
-      fallback={
-        <View style={{ flex: 1, justifyContent: 'center', backgroundColor: colors.background }}>
-          <ActivityIndicator size="large" color={colors.primary} />
-        </View>
-      }
-    >
-      <ProjectScreen token={String(token ?? '')} />
-    </Suspense>
-  );
+  const Screen = useDeferredModule(projectScreen);
+  if (Screen === null) {
+    return (
+      <View style={{ flex: 1, justifyContent: 'center', backgroundColor: colors.background }}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+  // the same component on every render: the module's, held once loaded
+  return createElement(Screen, { token: String(token ?? '') });
 }

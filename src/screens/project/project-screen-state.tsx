@@ -182,9 +182,13 @@ export class ProjectScreenState {
         return;
       }
       const shareToken = project.shareToken;
-      let name = await this.participantService.getLocalName(shareToken);
-      const isCreator = await this.projectService.isCreatorOf(shareToken);
-      const me = await this.participantService.getCurrentParticipant(project.id);
+      // three independent reads: one wait instead of three
+      const [localName, isCreator, me] = await Promise.all([
+        this.participantService.getLocalName(shareToken),
+        this.projectService.isCreatorOf(shareToken),
+        this.participantService.getCurrentParticipant(project.id),
+      ]);
+      let name = localName;
       this.myParticipantId = me?.id ?? null;
       if (name === null && me) {
         name = me.name;

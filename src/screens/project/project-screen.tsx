@@ -2,7 +2,14 @@
 // device without a name behind the join screen, and shows the header, the tabs and the slot;
 // it follows the removal of this device's member and the deletion of the project live.
 import { useRouter } from 'expo-router';
-import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createElement,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -18,14 +25,10 @@ import { ConnectionBanner } from '@/widgets/connection-banner';
 import { MainButton } from '@/widgets/main-button';
 import { goHome } from '@/widgets/go-home';
 import { ParticipantAvatar } from '@/widgets/participant-avatar';
-import { TasksTab } from '@/screens/tasks/tasks-tab';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { Icon, type IconName } from '@/widgets/icon';
 
 import { JoinScreen } from './join-screen';
-import { ExpensesTab } from '../expenses/expenses-tab';
-import { StatsTab } from '../expenses/stats-tab';
-import { PlanningTab } from '../planning/planning-tab';
 
 import {
   isExpenseOnly,
@@ -34,7 +37,12 @@ import {
   SLOT_INDEX,
   type ScreenState,
 } from './project-screen-state';
-import { DynamicSlot, FeatureContent, SLOT_FEATURES, Tab } from './project-tabs';
+import { DynamicSlot, SLOT_FEATURES, Tab } from './project-tabs';
+import {
+  prefetchProjectTabViews,
+  useProjectTabViews,
+  type TabViewsProps,
+} from './tab-views-loader';
 
 export { computeDefaultTab, participantCountLine, startTab } from './project-screen-state';
 export { SLOT_FEATURES } from './project-tabs';
@@ -140,6 +148,9 @@ function ProjectBody(props: BodyProps) {
   const participants = watched.value ?? [];
   const myRow = s.myName === null ? undefined : participants.find((p) => p.name === s.myName);
 
+  // once the page shows, the tabs' script comes ahead of the tabs (a join takes a moment)
+  useEffect(() => prefetchProjectTabViews(), []);
+
   const typeChanged = myRow?.changeType === true;
   useEffect(() => {
     if (typeChanged && myRow) onTypeChanged(myRow);
@@ -175,46 +186,6 @@ function ProjectBody(props: BodyProps) {
   const myName = s.myName;
   const complete = !isExpenseOnly(project);
   const labels = complete ? ['Tâches', 'Dépenses', 'Planning'] : ['Dépenses', 'Stats'];
-  const expensesTab = (
-    <ExpensesTab
-      key="expenses"
-      projectId={project.id}
-      project={project}
-      participants={participants}
-      myName={myName}
-      isCreator={s.isCreator}
-    />
-  );
-  const tabViews = complete
-    ? [
-        <TasksTab
-          key="tasks"
-          projectId={project.id}
-          participants={participants}
-          myName={myName}
-          isCreator={s.isCreator}
-          onSwitchTab={props.onMainTab}
-          onOpenFeature={props.onOpenFeature}
-        />,
-        expensesTab,
-        <PlanningTab
-          key="planning"
-          projectId={project.id}
-          project={project}
-          participants={participants}
-          myName={myName}
-          isCreator={s.isCreator}
-        />,
-        <FeatureContent
-          key="slot"
-          featureKey={s.feature}
-          project={project}
-          participants={participants}
-          myName={myName}
-          isCreator={s.isCreator}
-        />,
-      ]
-    : [expensesTab, <StatsTab key="stats" />];
   const active =
     s.feature === null ? null : (SLOT_FEATURES.find((f) => f.key === s.feature) ?? null);
 
@@ -280,17 +251,16 @@ function ProjectBody(props: BodyProps) {
         )}
       </View>
       <ConnectionBanner connected={ConnectionMonitor.instance.connected} />
-      <View style={styles.content}>
-        {tabViews.map((view, index) => (
-          <View
-            key={index}
-            testID={`tab-content-${index}`}
-            style={[styles.tabContent, s.tab !== index && styles.hidden]}
-          >
-            {view}
-          </View>
-        ))}
-      </View>
+      <TabContent
+        project={project}
+        participants={participants}
+        myName={myName}
+        isCreator={s.isCreator}
+        tab={s.tab}
+        feature={s.feature}
+        onMainTab={props.onMainTab}
+        onOpenFeature={props.onOpenFeature}
+      />
       {props.snackBar}
     </View>
   );
@@ -298,6 +268,20 @@ function ProjectBody(props: BodyProps) {
 
 // ---------------------------------------------------------------------------------------------
 // Private views
+
+/** The tabs' views once their script is there (at once on the device), a spinner before. */
+function TabContent(props: TabViewsProps) {
+  const Views = useProjectTabViews();
+  if (Views === null) {
+    return (
+      <View style={[styles.content, styles.contentLoading]}>
+        <ActivityIndicator color={colors.primary} />
+      </View>
+    );
+  }
+  // the same component on every render: the module's, held once loaded
+  return createElement(Views, props);
+}
 
 function CentredPage({
   emoji,
@@ -426,6 +410,5 @@ const styles = StyleSheet.create({
   count: { color: colors.textFaint, fontSize: typeSizes.small, marginLeft: 6 },
   tabRow: { flexDirection: 'row', gap: 6, paddingHorizontal: 12, paddingVertical: 8 },
   content: { flex: 1 },
-  tabContent: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  hidden: { display: 'none' },
+  contentLoading: { flex: 1, justifyContent: 'center' },
 });

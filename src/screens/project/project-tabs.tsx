@@ -1,17 +1,11 @@
 // The project screen's tab row: one tab per main view, the slot that holds the chosen
-// feature, the features sheet that chooses it, and the view each feature shows.
+// feature, and the features sheet that chooses it.
 import { useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { Participant, Project } from '@/models/project';
-import { InfosContent } from '@/screens/infos/infos-content';
-import { RepasTab } from '@/screens/meals/repas-tab';
-import { PhotosTab } from '@/screens/photos/photos-tab';
-import { PresenceTab } from '@/screens/presence/presence-tab';
+import type { Project } from '@/models/project';
 import { colors, typeSizes, sheetSurface } from '@/theme';
-import { SondageTab } from '@/screens/polls/sondage-tab';
-import { _DashboardContent } from '@/screens/dashboard/dashboard-content';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
 import { Icon } from '@/widgets/icon';
@@ -159,51 +153,6 @@ function FeaturesSheet({
       </ScrollView>
     </View>
   );
-}
-
-export function FeatureContent({
-  featureKey,
-  project,
-  participants,
-  myName,
-  isCreator,
-}: {
-  featureKey: string | null;
-  project: Project;
-  participants: readonly Participant[];
-  myName: string;
-  isCreator: boolean;
-}) {
-  switch (featureKey) {
-    case 'dashboard':
-      return <_DashboardContent project={project} participants={participants} />;
-    case 'presence':
-      return (
-        <PresenceTab
-          projectId={project.id}
-          participants={participants}
-          myName={myName}
-          project={project}
-        />
-      );
-    case 'infos':
-      return <InfosContent projectId={project.id} />;
-    case 'sondage':
-      return <SondageTab projectId={project.id} myName={myName} isCreator={isCreator} />;
-    case 'repas':
-      return (
-        <RepasTab
-          projectId={project.id}
-          project={project}
-          participants={participants}
-          myName={myName}
-        />
-      );
-    case 'photos':
-      return <PhotosTab projectId={project.id} />;
-    default:
-      return null;
-  }
 }
 
 const styles = StyleSheet.create({
