@@ -157,6 +157,16 @@ describe('ExpensesNotifier: build and change feed', () => {
     expect(mockService.getExpenses).toHaveBeenCalledWith(P);
   });
 
+  it.each([250, 251, 600])(
+    'a list of %i expenses, written a slice at a time, reads back whole and in order',
+    async (count) => {
+      const list = Array.from({ length: count }, (_, i) => expense(`e${i}`));
+      await started(...list);
+      await jest.runAllTimersAsync();
+      expect(await cached()).toEqual(ids(list));
+    },
+  );
+
   it('a failed read is the published error; the next change event publishes data again', async () => {
     mockService.getExpenses.mockRejectedValue(new Error('hors ligne'));
     watch();
