@@ -62,6 +62,26 @@ describe('parseInstant', () => {
     expect(() => parseInstant(42 as unknown as string)).toThrow(TypeError);
   });
 
+  it('reads repeated texts alike, each time as a date of its own', () => {
+    const [a, b, c] = [
+      '2025-07-14T10:00:00.000Z',
+      '2025-07-15T11:00:00+00:00',
+      '2025-07-16T12:00:00Z',
+    ];
+    const first = parseInstant(a);
+    first.setFullYear(1999);
+    const read = [b, a, c, b, a, a].map((text) => parseInstant(text).toISOString());
+    expect(read).toEqual([
+      '2025-07-15T11:00:00.000Z',
+      '2025-07-14T10:00:00.000Z',
+      '2025-07-16T12:00:00.000Z',
+      '2025-07-15T11:00:00.000Z',
+      '2025-07-14T10:00:00.000Z',
+      '2025-07-14T10:00:00.000Z',
+    ]);
+    expect(parseInstant(a)).not.toBe(parseInstant(a));
+  });
+
   it.each([
     ['2025-07-14T10:00:00Z', true],
     ['2025-07-14T10:00:00.123456+00:00', true],

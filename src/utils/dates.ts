@@ -106,8 +106,8 @@ function twoDigits(text: string, i: number): number {
  * pattern then decides), a year below 100 included. Long lists of rows read thousands of
  * these at once.
  */
-let lastStoredText = '';
-let lastStoredTime = 0;
+const recentTexts = ['', ''];
+const recentTimes = [0, 0];
 
 function utcStoredForm(text: string): number | null {
   const length = text.length;
@@ -149,12 +149,16 @@ export function parseInstant(text: string): Date {
   if (typeof text !== 'string') {
     throw new TypeError(`expected an ISO 8601 text, got ${typeof text}`);
   }
-  if (text === lastStoredText) return new Date(lastStoredTime);
+  // Rows written together carry the same instants (an expense and its items): the last two
+  // stored forms read are kept.
+  if (text === recentTexts[0]) return new Date(recentTimes[0]);
+  if (text === recentTexts[1]) return new Date(recentTimes[1]);
   const utc = utcStoredForm(text);
   if (utc !== null) {
-    // rows written together carry the same instant (an expense and its items)
-    lastStoredText = text;
-    lastStoredTime = utc;
+    recentTexts[1] = recentTexts[0];
+    recentTimes[1] = recentTimes[0];
+    recentTexts[0] = text;
+    recentTimes[0] = utc;
     return new Date(utc);
   }
   const match = ISO_PATTERN.exec(text.trim());
