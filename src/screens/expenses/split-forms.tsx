@@ -1,7 +1,15 @@
 // The three split forms of the expense sheets (equal, exact amounts, parts) with their small
 // parts: the check avatar, the parts stepper and the planning-fill button. The forms keep no
 // state: the sheet owns every text and the excluded names and rebuilds them on each change.
-import { createContext, memo, useCallback, useContext, useMemo } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -386,15 +394,22 @@ const PartsRow = memo(function PartsRow({
   onChange: (name: string, text: string) => void;
 }) {
   const p = fieldValue(text);
+  // The taps read the row's text as last drawn, so that they stay the same callbacks while the
+  // field is typed in and the avatar and the steppers are not drawn again on each key.
+  const shown = useRef(text);
+  useLayoutEffect(() => {
+    shown.current = text;
+  }, [text]);
   const _setParts = useCallback(
-    (value: number) => {
-      if (text !== undefined) onChange(name, fmtParts(value));
+    (next: (parts: number) => number) => {
+      const now = shown.current;
+      if (now !== undefined) onChange(name, fmtParts(next(fieldValue(now))));
     },
-    [text, onChange, name],
+    [onChange, name],
   );
-  const toggle = useCallback(() => _setParts(p <= 0 ? 1 : 0), [_setParts, p]);
-  const less = useCallback(() => _setParts(Math.max(p - 1, 0)), [_setParts, p]);
-  const more = useCallback(() => _setParts(p + 1), [_setParts, p]);
+  const toggle = useCallback(() => _setParts((parts) => (parts <= 0 ? 1 : 0)), [_setParts]);
+  const less = useCallback(() => _setParts((parts) => Math.max(parts - 1, 0)), [_setParts]);
+  const more = useCallback(() => _setParts((parts) => parts + 1), [_setParts]);
   if (p <= 0) {
     return (
       <View style={[styles.row, styles.rowOut]}>
