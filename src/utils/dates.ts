@@ -75,14 +75,6 @@ function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
-function isDigits(text: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 48 || code > 57) return false;
-  }
-  return true;
-}
-
 function isValidDay(year: number, month: number, day: number): boolean {
   if (month < 1 || month > 12 || day < 1) return false;
   const last = month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
@@ -94,11 +86,20 @@ function digitAt(text: string, i: number): number {
   return code >= 0 && code <= 9 ? code : -1;
 }
 
+function isDigits(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (digitAt(text, i) < 0) return false;
+  return true;
+}
+
 function twoDigits(text: string, i: number): number {
   const tens = digitAt(text, i);
   const units = digitAt(text, i + 1);
   return tens < 0 || units < 0 ? -1 : tens * 10 + units;
 }
+
+/** The last two stored forms `parseInstant` read, and their milliseconds. */
+const recentTexts = ['', ''];
+const recentTimes = [0, 0];
 
 /**
  * The milliseconds of the forms that stored rows carry — "YYYY-MM-DDTHH:MM:SS", an optional
@@ -106,9 +107,6 @@ function twoDigits(text: string, i: number): number {
  * pattern then decides), a year below 100 included. Long lists of rows read thousands of
  * these at once.
  */
-const recentTexts = ['', ''];
-const recentTimes = [0, 0];
-
 function utcStoredForm(text: string): number | null {
   const length = text.length;
   if (length < 20 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return null;
@@ -227,15 +225,15 @@ export function parseLocalDate(text: string): Date {
     throw new TypeError(`expected a date text, got ${typeof text}`);
   }
   if (text.length < 10) throw new FormatError(`invalid date: "${text}"`);
-  if (isDigits(text, 0, 4) && text[4] === '-' && isDigits(text, 5, 7) && text[7] === '-') {
-    // the stored form "YYYY-MM-DD", read without building the parts
-    if (isDigits(text, 8, 10)) {
-      const year = Number(text.slice(0, 4));
-      const month = Number(text.slice(5, 7));
-      const day = Number(text.slice(8, 10));
-      if (!isValidDay(year, month, day)) throw new FormatError(`invalid date: "${text}"`);
-      return localDate(year, month, day);
-    }
+  const storedForm =
+    isDigits(text, 0, 4) && text[4] === '-' && isDigits(text, 5, 7) && text[7] === '-';
+  if (storedForm && isDigits(text, 8, 10)) {
+    // "YYYY-MM-DD", read without building the parts
+    const year = Number(text.slice(0, 4));
+    const month = Number(text.slice(5, 7));
+    const day = Number(text.slice(8, 10));
+    if (!isValidDay(year, month, day)) throw new FormatError(`invalid date: "${text}"`);
+    return localDate(year, month, day);
   }
   const parts = text.slice(0, 10).split('-');
   if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) {
