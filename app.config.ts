@@ -42,7 +42,9 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single', lang: 'fr-FR' },
   // Light navigation-bar icons over the app's dark screens, with no contrast scrim added.
   plugins: [
-    // Each route of the browser build is its own script, loaded when it is first shown.
+    // The browser build's routes are in its start script: a route behind a lazy boundary was
+    // shown no earlier than 300 ms after the boundary's spinner. Its heavy views are fetched on
+    // first use instead (src/widgets/deferred-module.ts).
     ['expo-router', { asyncRoutes: { web: false, default: 'development' } }],
     'expo-secure-store',
     // The album only picks from the library: no camera, no microphone.
