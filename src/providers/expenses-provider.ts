@@ -259,12 +259,16 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
     const list = [...this.expenses];
     // Each slice is joined on its own and the slices are appended: one join of the whole list
     // (megabytes for thousands of expenses) held the event loop for up to 17 ms.
-    let stored = '[';
+    let stored = '';
     const slice: string[] = [];
+    const appendSlice = () => {
+      if (slice.length === 0) return;
+      stored += (stored === '' ? '' : ',') + slice.join(',');
+      slice.length = 0;
+    };
     for (let i = 0; i < list.length; i++) {
       if (i > 0 && i % CACHE_SLICE === 0) {
-        stored += (i > CACHE_SLICE ? ',' : '') + slice.join(',');
-        slice.length = 0;
+        appendSlice();
         await new Promise((resume) => setTimeout(resume, 0));
         if (generation !== this.cacheGeneration) return;
       }
@@ -275,8 +279,8 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
       }
       slice.push(text);
     }
-    if (slice.length > 0) stored += (list.length > CACHE_SLICE ? ',' : '') + slice.join(',');
-    await this.cache.saveEncodedList(projectId, EXPENSES_CACHE_KIND, stored + ']');
+    appendSlice();
+    await this.cache.saveEncodedList(projectId, EXPENSES_CACHE_KIND, '[' + stored + ']');
   }
 
   /** A burst of change events writes the list once per period, the latest list each time. */

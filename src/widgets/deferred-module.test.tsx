@@ -33,6 +33,19 @@ describe('deferredModule', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(module.peek()).toBe('vue');
   });
+
+  it('a prefetch that fails leaves the next load to fetch again', async () => {
+    const fetch = jest
+      .fn<Promise<string>, []>()
+      .mockRejectedValueOnce(new Error('réseau'))
+      .mockResolvedValue('vue');
+    const module = deferredModule(fetch);
+    module.prefetch();
+    await Promise.resolve();
+    await Promise.resolve();
+    await expect(module.load()).resolves.toBe('vue');
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('useDeferredModule', () => {

@@ -6,6 +6,8 @@ import { useEffect, useState } from 'react';
 export interface DeferredModule<T> {
   /** Starts the fetch, once; a failed fetch is tried again on the next call. */
   load(): Promise<T>;
+  /** Starts the fetch ahead of use; a failure is left to the view's own load to show. */
+  prefetch(): void;
   /** The value once loaded, else null. */
   peek(): T | null;
 }
@@ -13,7 +15,7 @@ export interface DeferredModule<T> {
 export function deferredModule<T>(fetch: () => Promise<T>): DeferredModule<T> {
   let loaded: T | null = null;
   let loading: Promise<T> | null = null;
-  return {
+  const module: DeferredModule<T> = {
     load() {
       loading ??= fetch().then(
         (value) => (loaded = value),
@@ -24,8 +26,12 @@ export function deferredModule<T>(fetch: () => Promise<T>): DeferredModule<T> {
       );
       return loading;
     },
+    prefetch() {
+      module.load().catch(() => undefined);
+    },
     peek: () => loaded,
   };
+  return module;
 }
 
 /**

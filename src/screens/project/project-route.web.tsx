@@ -15,9 +15,7 @@ const projectScreen = deferredModule(() => import('./project-screen').then((m) =
  */
 export function prefetchProjectScreen(): void {
   if (typeof location === 'undefined' || !/^\/(project|p)\//.test(location.pathname)) return;
-  projectScreen.load().catch(() => {
-    // the route's own load tries again and shows the failure
-  });
+  projectScreen.prefetch();
 }
 
 export function ProjectRoute() {

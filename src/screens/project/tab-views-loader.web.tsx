@@ -8,9 +8,7 @@ const tabViews = deferredModule(() => import('./project-tab-views').then((m) => 
 
 /** Fetches the tabs' script ahead, e.g. while the join screen shows. */
 export function prefetchProjectTabViews(): void {
-  tabViews.load().catch(() => {
-    // the tabs' own load tries again and shows the failure
-  });
+  tabViews.prefetch();
 }
 
 export function useProjectTabViews(): typeof ProjectTabViews | null {
