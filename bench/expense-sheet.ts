@@ -142,7 +142,9 @@ async function main() {
     await page.getByRole('button', { name: 'Entrer dans le projet →' }).click();
     await page.getByText('Ajouter une dépense').first().click();
     await page.getByText('Nouvelle dépense').waitFor();
-    await page.getByTestId('check-avatar-Membre 59').waitFor();
+    // The forms draw only the rows near the visible part: the first row shows the form is
+    // there, and the parts form's total (below) that it holds all 60 members.
+    await page.getByTestId('check-avatar-Membre 01').waitFor();
     await installProbe(page);
 
     report('equal: amount', await typeAmount(page));
@@ -158,6 +160,7 @@ async function main() {
     report('exact: member fields', exact);
 
     await chooseMode(page, 'En parts');
+    await page.getByText(`Total : ${MEMBERS} parts`).waitFor();
     report('parts: amount', await typeAmount(page));
     const parts: number[] = [];
     for (let i = 1; i <= 10; i++) {

@@ -289,8 +289,21 @@ function useAddExpenseSheetState({
   };
 }
 
-/** The full-height sheet that adds an expense. */
+/**
+ * The full-height sheet that adds an expense. Its values live in the form below the frame and
+ * the heading, so that a keystroke draws the form again and not the scrolling card around it.
+ */
 export const _AddExpenseSheet = function AddExpenseSheet(props: AddExpenseSheetProps) {
+  return (
+    <ExpenseSheetFrame style={styles.sheet}>
+      <SheetHeader />
+      <Text style={styles.heading}>Nouvelle dépense</Text>
+      <AddExpenseForm {...props} />
+    </ExpenseSheetFrame>
+  );
+};
+
+function AddExpenseForm(props: AddExpenseSheetProps) {
   const { participants } = props;
   const s = useAddExpenseSheetState(props);
   const linkChip = (
@@ -301,9 +314,7 @@ export const _AddExpenseSheet = function AddExpenseSheet(props: AddExpenseSheetP
     />
   );
   return (
-    <ExpenseSheetFrame style={styles.sheet}>
-      <SheetHeader />
-      <Text style={styles.heading}>Nouvelle dépense</Text>
+    <>
       <AmountField value={s.amountText} onChange={s.changeAmount} autoFocus />
       <TitleRow
         title={s.title}
@@ -369,9 +380,9 @@ export const _AddExpenseSheet = function AddExpenseSheet(props: AddExpenseSheetP
         onPress={s._submit}
         style={sheetStyles.submit}
       />
-    </ExpenseSheetFrame>
+    </>
   );
-};
+}
 
 const styles = StyleSheet.create({
   sheet: {

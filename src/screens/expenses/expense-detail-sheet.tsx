@@ -473,14 +473,20 @@ function EditView({ props, s }: { props: ExpenseDetailSheetProps; s: SheetState 
 
 /** The sheet opened on an expense of the list. */
 export const _ExpenseDetailSheet = function ExpenseDetailSheet(props: ExpenseDetailSheetProps) {
-  const s = useExpenseDetailSheetState(props);
+  // The values live below the frame, so that a keystroke of the edit view draws the view
+  // again and not the scrolling card around it.
   return (
     <ExpenseSheetFrame style={styles.card}>
       <SheetHeader />
-      {s.editing ? <EditView props={props} s={s} /> : <ReadView props={props} s={s} />}
+      <DetailContent {...props} />
     </ExpenseSheetFrame>
   );
 };
+
+function DetailContent(props: ExpenseDetailSheetProps) {
+  const s = useExpenseDetailSheetState(props);
+  return s.editing ? <EditView props={props} s={s} /> : <ReadView props={props} s={s} />;
+}
 
 const styles = StyleSheet.create({
   card: {

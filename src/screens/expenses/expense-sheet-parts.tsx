@@ -6,7 +6,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -23,6 +22,7 @@ import { resolveCategory } from '@/utils/expense-categories';
 import type { FieldTexts } from '@/utils/expense-split';
 import { frenchLongDate } from '@/utils/french-dates';
 import { Icon } from '@/widgets/icon';
+import { WindowedScrollView } from '@/widgets/windowed-rows';
 
 import type { ChipAnchor } from './anchored-floating-sheet';
 import { _CategoryChip } from './expense-categories';
@@ -58,11 +58,11 @@ export function ExpenseSheetFrame({
 }) {
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={style}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+      <WindowedScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <Pressable accessible={false} onPress={dismissOutsideFields} style={styles.content}>
           {children}
         </Pressable>
-      </ScrollView>
+      </WindowedScrollView>
     </KeyboardAvoidingView>
   );
 }
@@ -203,13 +203,22 @@ export interface SplitSectionProps {
   items?: readonly ExpenseItemPair[];
 }
 
+const ModeSection = memo(function ModeSection({
+  mode,
+  onModeTap,
+}: Pick<SplitSectionProps, 'mode' | 'onModeTap'>) {
+  return (
+    <ChipSection label="RÉPARTITION">
+      <ModeChip mode={mode} onTap={onModeTap} />
+    </ChipSection>
+  );
+});
+
 /** "RÉPARTITION", the mode chip and the form of the mode. */
 export function SplitSection(p: SplitSectionProps) {
   return (
     <>
-      <ChipSection label="RÉPARTITION">
-        <ModeChip mode={p.mode} onTap={p.onModeTap} />
-      </ChipSection>
+      <ModeSection mode={p.mode} onModeTap={p.onModeTap} />
       {p.mode === 'equal' ? (
         <_EqualSplitForm
           participants={p.eligible}

@@ -36,12 +36,14 @@ import {
 import { formatMoney } from '@/utils/money';
 import { Icon } from '@/widgets/icon';
 import { participantColor } from '@/widgets/participant-avatar';
+import { useKeepWhileFocused, WindowedRows } from '@/widgets/windowed-rows';
 
 type Named = Pick<Participant, 'name'>;
 
 const amber = argb(0xfff59e0b);
 const green = argb(0xff43d9ad);
 const NOBODY: ReadonlySet<string> = new Set();
+const nameOf = (p: Named) => p.name;
 const EPOCH = new Date(0);
 
 /**
@@ -169,30 +171,19 @@ export const _SmartFillButton = function SmartFillButton({
 const CheckAvatar = memo(_ParticipantCheckAvatar);
 const Stepper = memo(_PartsStepper);
 
-const Money = memo(function Money({
-  value,
-  style,
-  testID,
-}: {
-  value: number;
-  style: StyleProp<TextStyle>;
-  testID?: string;
-}) {
-  return (
-    <Text style={style} testID={testID}>
-      {formatMoney(value)}
-    </Text>
-  );
-});
-
 /**
- * The shares a form shows. Rows read their own through `ShareMoney`, so that a change of the
- * shares (each keystroke of the amount or of a parts field) re-renders the share texts alone,
- * not the rows with their avatars, fields and steppers.
+ * The shares a form shows. Rows read their own through `ShareMoney`, whose text alone reads
+ * them: a change of the shares (each keystroke of the amount or of a parts field) updates the
+ * share texts' characters, and neither the rows with their avatars, fields and steppers nor
+ * the text views around those characters are drawn again.
  */
 const SharesContext = createContext<ReadonlyMap<string, number>>(new Map());
 
-function ShareMoney({
+function ShareDigits({ name }: { name: string }) {
+  return formatMoney(useContext(SharesContext).get(name) ?? 0);
+}
+
+const ShareMoney = memo(function ShareMoney({
   name,
   style,
   testID,
@@ -201,9 +192,12 @@ function ShareMoney({
   style: StyleProp<TextStyle>;
   testID?: string;
 }) {
-  const share = useContext(SharesContext).get(name) ?? 0;
-  return <Money value={share} style={style} testID={testID} />;
-}
+  return (
+    <Text style={style} testID={testID}>
+      <ShareDigits name={name} />
+    </Text>
+  );
+});
 
 const EqualRow = memo(function EqualRow({
   name,
@@ -264,9 +258,14 @@ export const _EqualSplitForm = function EqualSplitForm({
   return (
     <View>
       <SharesContext.Provider value={shares}>
-        {participants.map((p) => (
-          <EqualRow key={p.name} name={p.name} out={excluded.has(p.name)} onToggle={onToggle} />
-        ))}
+        <WindowedRows
+          items={participants}
+          testID="equal-rows"
+          keyOf={nameOf}
+          renderRow={(p) => (
+            <EqualRow name={p.name} out={excluded.has(p.name)} onToggle={onToggle} />
+          )}
+        />
       </SharesContext.Provider>
       {onSmartFill ? (
         <_SmartFillButton applied={smartFilled} label={smartFillLabel} onTap={onSmartFill} />
@@ -288,6 +287,7 @@ const ExactRow = memo(function ExactRow({
   onToggle: (name: string) => void;
   onChange: (name: string, text: string) => void;
 }) {
+  const focus = useKeepWhileFocused(name);
   return (
     <View style={[styles.row, out && styles.rowOut]}>
       <_ParticipantCheckAvatar name={name} ticked={!out} onTap={() => onToggle(name)} />
@@ -305,6 +305,8 @@ const ExactRow = memo(function ExactRow({
           placeholderTextColor={colors.textFaint}
           inputMode="decimal"
           keyboardType="decimal-pad"
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
           onChangeText={(typed) => onChange(name, amountInputFilter(typed))}
         />
         {out ? null : <Text style={styles.suffix}>€</Text>}
@@ -336,16 +338,20 @@ export const _ExactSplitForm = function ExactSplitForm({
   const open = Math.abs(rest) >= 0.01;
   return (
     <View>
-      {participants.map((p) => (
-        <ExactRow
-          key={p.name}
-          name={p.name}
-          text={texts[p.name] ?? ''}
-          out={excluded.has(p.name)}
-          onToggle={onToggle}
-          onChange={onChange}
-        />
-      ))}
+      <WindowedRows
+        items={participants}
+        testID="exact-rows"
+        keyOf={nameOf}
+        renderRow={(p) => (
+          <ExactRow
+            name={p.name}
+            text={texts[p.name] ?? ''}
+            out={excluded.has(p.name)}
+            onToggle={onToggle}
+            onChange={onChange}
+          />
+        )}
+      />
       <View style={[styles.status, open ? styles.statusOpen : styles.statusDone]}>
         {open ? (
           <>
@@ -369,6 +375,7 @@ const PartsField = memo(function PartsField({
   text: string;
   onChange: (name: string, text: string) => void;
 }) {
+  const focus = useKeepWhileFocused(name);
   return (
     <TextInput
       testID={`parts-field-${name}`}
@@ -379,6 +386,8 @@ const PartsField = memo(function PartsField({
       placeholderTextColor={colors.textFaint}
       inputMode="decimal"
       keyboardType="decimal-pad"
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
       onChangeText={(typed) => onChange(name, partsInputFilter(typed))}
     />
   );
@@ -465,9 +474,12 @@ export const _PartsSplitForm = function PartsSplitForm({
   return (
     <View>
       <SharesContext.Provider value={shares}>
-        {participants.map((p) => (
-          <PartsRow key={p.name} name={p.name} text={texts[p.name]} onChange={onChange} />
-        ))}
+        <WindowedRows
+          items={participants}
+          testID="parts-rows"
+          keyOf={nameOf}
+          renderRow={(p) => <PartsRow name={p.name} text={texts[p.name]} onChange={onChange} />}
+        />
       </SharesContext.Provider>
       {total > 0 ? (
         <Text style={styles.footer}>
