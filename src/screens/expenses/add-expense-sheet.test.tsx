@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView, View } from 'react-native';
 
 import { ExpenseCategory, ExpenseTag } from '@/models/expense';
 import { Participant, Project } from '@/models/project';
@@ -6,6 +7,7 @@ import type { AddExpenseOptions } from '@/providers';
 import { HolderScope } from '@/providers/family';
 import { HolderScopeProvider } from '@/providers/use-watch';
 import { localDate } from '@/utils/dates';
+import { layout } from '@/test-utils/sheet-host-testing';
 import { pickDate } from '@/widgets/date-picker';
 import { dismissAllSheets, SheetHost, showSheet } from '@/widgets/sheet-host';
 
@@ -42,7 +44,10 @@ const category = (id: string, name: string, emoji: string, isSystem = true) =>
   new ExpenseCategory({ id, name, emoji, isSystem, createdAt: new Date('2026-01-01T00:00:00Z') });
 const CATEGORIES = [category('food', 'Nourriture', '🍔'), category('other', 'Autre', '📦')];
 
-function open(onAdd: AddExpenseAction = jest.fn().mockResolvedValue(undefined)) {
+function open(
+  onAdd: AddExpenseAction = jest.fn().mockResolvedValue(undefined),
+  participants: readonly Participant[] = people,
+) {
   mockCategories.fetchForProject.mockResolvedValue(CATEGORIES);
   render(
     <HolderScopeProvider scope={new HolderScope()}>
@@ -54,7 +59,7 @@ function open(onAdd: AddExpenseAction = jest.fn().mockResolvedValue(undefined)) 
     void showSheet(
       () => (
         <_AddExpenseSheet
-          participants={people}
+          participants={participants}
           myName="Ana"
           project={project}
           projectId="p1"
@@ -140,6 +145,35 @@ describe('_AddExpenseSheet', () => {
     });
     expect(options.expenseDate).toBeInstanceOf(Date);
     expect(sheet.closed()).toBe(true);
+  });
+
+  it('counts the rows a long list does not draw', async () => {
+    // The forms draw only the rows near what the sheet shows: in a project of 60, the parts of
+    // the rows scrolled away are still those the sheet stores.
+    const many = Array.from({ length: 60 }, (_, i) => person(`M${String(i).padStart(2, '0')}`));
+    const measure = jest
+      .spyOn(View.prototype as unknown as { measureLayout: () => void }, 'measureLayout')
+      .mockImplementation(((_to: unknown, done: (x: number, y: number) => void) =>
+        done(0, 300)) as never);
+    try {
+      const sheet = open(undefined, many);
+      chooseMode('En parts');
+      type('expense-amount', '61');
+      type('expense-title', 'Gîte');
+      layout(screen.UNSAFE_getByType(ScrollView), 400, 800);
+      layout(screen.getByTestId('parts-rows'), 400, 60 * 44);
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+        nativeEvent: { contentOffset: { x: 0, y: 300 + 50 * 44 } },
+      });
+      expect(screen.queryByTestId('parts-field-M00')).toBeNull();
+      type('parts-field-M59', '2');
+      await submit();
+      const options = (sheet.onAdd as jest.Mock).mock.calls[0][3] as AddExpenseOptions;
+      expect(Object.keys(options.splitData!)).toHaveLength(60);
+      expect(options.splitData).toMatchObject({ M00: 1, M30: 1, M59: 2 });
+    } finally {
+      measure.mockRestore();
+    }
   });
 
   it.each([
