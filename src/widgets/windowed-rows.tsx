@@ -33,13 +33,14 @@ import {
 /** Rows are added and dropped this many at a time, so that a slow scroll redraws rarely. */
 const CHUNK = 4;
 /**
- * How far beyond the visible part rows are drawn, in visible heights, above and below. Every
- * drawn row costs each keystroke that changes the shares (about a fifth of a millisecond in
- * the browser build): the browser draws the rows a scroll reveals before it paints that
- * scroll, so a quarter of a screen is margin enough there; on the device the scroll runs
- * ahead of the script, so the rows are drawn a whole screen ahead.
+ * How far beyond the visible part rows are drawn, in visible heights, above and below, on top
+ * of one row and the rounding to whole chunks. Every drawn row costs each keystroke that
+ * changes the shares (about a fifth of a millisecond a row in the browser build, on a sheet
+ * of 60). The browser draws the rows a scroll reveals in the frame that paints that scroll,
+ * so it needs no more; on the device the scroll runs ahead of the script, so the rows are
+ * drawn a whole screen ahead.
  */
-const AHEAD = Platform.OS === 'web' ? 0.25 : 1;
+const AHEAD = Platform.OS === 'web' ? 0 : 1;
 
 /** What the scroll view shows: the visible part of its content, in the content's pixels. */
 class VisibleSpan {
@@ -152,8 +153,8 @@ export function useKeepWhileFocused(key: string) {
 
 /**
  * The rows to draw, `first` included and `last` excluded, for a list at `listTop` in the
- * content with rows of `rowHeight`: those within `AHEAD` visible heights above and below the
- * visible part, widened to whole chunks. Null when everything must be drawn.
+ * content with rows of `rowHeight`: those within `AHEAD` visible heights and one row above
+ * and below the visible part, widened to whole chunks. Null when everything must be drawn.
  */
 export function rowWindow(
   count: number,
@@ -164,8 +165,8 @@ export function rowWindow(
   if (!span.known || listTop === null || !rowHeight || rowHeight <= 0 || span.height <= 0) {
     return null;
   }
-  const from = (span.top - AHEAD * span.height - listTop) / rowHeight;
-  const to = (span.top + (1 + AHEAD) * span.height - listTop) / rowHeight;
+  const from = (span.top - AHEAD * span.height - listTop) / rowHeight - 1;
+  const to = (span.top + (1 + AHEAD) * span.height - listTop) / rowHeight + 1;
   const first = Math.min(count, Math.max(0, Math.floor(from / CHUNK) * CHUNK));
   const last = Math.min(count, Math.max(first, Math.ceil(to / CHUNK) * CHUNK));
   return { first, last };
