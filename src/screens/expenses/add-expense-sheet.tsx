@@ -25,6 +25,7 @@ import { SheetHeader } from '@/widgets/sheet-header';
 import { useSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useBusyAction } from '@/widgets/use-busy-action';
+import { useStableHandler } from '@/widgets/use-stable-handler';
 
 import type { ChipAnchor } from './anchored-floating-sheet';
 import { _DecoupageSection } from './decoupage-section';
@@ -36,7 +37,6 @@ import {
   sheetStyles,
   SplitSection,
   TitleRow,
-  useStableHandler,
 } from './expense-sheet-parts';
 import {
   openCategoryPicker,

@@ -32,6 +32,7 @@ import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
 import { useBusyAction } from '@/widgets/use-busy-action';
+import { useStableHandler } from '@/widgets/use-stable-handler';
 
 import { _ComingSoonSection, pickExpenseDate } from './add-expense-sheet';
 import type { ChipAnchor } from './anchored-floating-sheet';
@@ -51,7 +52,6 @@ import {
   sheetStyles,
   SplitSection,
   TitleRow,
-  useStableHandler,
 } from './expense-sheet-parts';
 import { _ExpenseTagIcon, _MiniAvatar } from './expense-rows';
 import { usePlanningLists } from './planning-lists';

@@ -1,6 +1,6 @@
 // The views the add-expense and detail sheets share: their scrolling card, the amount, title
 // and date fields, the category chip, and the split section (mode chip and its form).
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -65,18 +65,6 @@ export function ExpenseSheetFrame({
       </WindowedScrollView>
     </KeyboardAvoidingView>
   );
-}
-
-/**
- * A handler that keeps its identity across renders while calling the latest one, so that the
- * sheets' memoised rows and chips are not redrawn on every key.
- */
-export function useStableHandler<A extends unknown[]>(handler: (...args: A) => void) {
-  const latest = useRef(handler);
-  useLayoutEffect(() => {
-    latest.current = handler;
-  });
-  return useCallback((...args: A) => latest.current(...args), []);
 }
 
 /** The large centred amount with its " €". */

@@ -1,15 +1,7 @@
 // The three split forms of the expense sheets (equal, exact amounts, parts) with their small
 // parts: the check avatar, the parts stepper and the planning-fill button. The forms keep no
 // state: the sheet owns every text and the excluded names and rebuilds them on each change.
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { createContext, memo, useCallback, useContext, useMemo } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -36,6 +28,7 @@ import {
 import { formatMoney } from '@/utils/money';
 import { Icon } from '@/widgets/icon';
 import { participantColor } from '@/widgets/participant-avatar';
+import { useStableHandler } from '@/widgets/use-stable-handler';
 import { useKeepWhileFocused, WindowedRows } from '@/widgets/windowed-rows';
 
 type Named = Pick<Participant, 'name'>;
@@ -403,22 +396,14 @@ const PartsRow = memo(function PartsRow({
   onChange: (name: string, text: string) => void;
 }) {
   const p = fieldValue(text);
-  // The taps read the row's text as last drawn, so that they stay the same callbacks while the
-  // field is typed in and the avatar and the steppers are not drawn again on each key.
-  const shown = useRef(text);
-  useLayoutEffect(() => {
-    shown.current = text;
-  }, [text]);
-  const _setParts = useCallback(
-    (next: (parts: number) => number) => {
-      const now = shown.current;
-      if (now !== undefined) onChange(name, fmtParts(next(fieldValue(now))));
-    },
-    [onChange, name],
-  );
-  const toggle = useCallback(() => _setParts((parts) => (parts <= 0 ? 1 : 0)), [_setParts]);
-  const less = useCallback(() => _setParts((parts) => Math.max(parts - 1, 0)), [_setParts]);
-  const more = useCallback(() => _setParts((parts) => parts + 1), [_setParts]);
+  const _setParts = (value: number) => {
+    if (text !== undefined) onChange(name, fmtParts(value));
+  };
+  // The taps keep their identity while the field is typed in, so that the avatar and the
+  // steppers are not drawn again on each key; they read the row's text as last drawn.
+  const toggle = useStableHandler(() => _setParts(p <= 0 ? 1 : 0));
+  const less = useStableHandler(() => _setParts(Math.max(p - 1, 0)));
+  const more = useStableHandler(() => _setParts(p + 1));
   if (p <= 0) {
     return (
       <View style={[styles.row, styles.rowOut]}>
