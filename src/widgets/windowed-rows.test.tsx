@@ -74,10 +74,10 @@ function renderInScrollView() {
 }
 
 describe('rowWindow', () => {
-  const span = (top: number, height = VIEWPORT) => ({ top, height, known: true });
+  const span = (top: number, height = VIEWPORT) => ({ top, height });
 
   it.each([
-    ['the scroll view not laid out', { top: 0, height: 0, known: false }, LIST_TOP, ROW],
+    ['the scroll view not laid out', { top: 0, height: 0 }, LIST_TOP, ROW],
     ['the list not measured', span(0), null, ROW],
     ['no row height yet', span(0), LIST_TOP, null],
   ])('draws everything with %s', (_case, s, top, height) => {

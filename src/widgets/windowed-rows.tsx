@@ -45,9 +45,8 @@ const AHEAD = Platform.OS === 'web' ? 0 : 1;
 /** What the scroll view shows: the visible part of its content, in the content's pixels. */
 class VisibleSpan {
   top = 0;
+  /** 0 until the scroll view is laid out: the lists draw every row until then. */
   height = 0;
-  /** Set once the scroll view has a size; until then the lists draw every row. */
-  known = false;
   /** Moves when the content's size changes, which can move the lists inside it. */
   contentVersion = 0;
   content: View | null = null;
@@ -76,7 +75,6 @@ class VisibleSpan {
 
   resized(height: number) {
     this.height = height;
-    this.known = true;
     this.notify();
   }
 
@@ -158,11 +156,12 @@ export function useKeepWhileFocused(key: string) {
  */
 export function rowWindow(
   count: number,
-  span: { top: number; height: number; known: boolean },
+  span: { top: number; height: number },
   listTop: number | null,
   rowHeight: number | null,
 ): { first: number; last: number } | null {
-  if (!span.known || listTop === null || !rowHeight || rowHeight <= 0 || span.height <= 0) {
+  // a scroll view with no size yet, or a list not measured: every row
+  if (span.height <= 0 || listTop === null || !rowHeight || rowHeight <= 0) {
     return null;
   }
   const from = (span.top - AHEAD * span.height - listTop) / rowHeight - 1;
