@@ -291,25 +291,38 @@ describe('ExpenseService.updateExpense, the plain road', () => {
 
   it.each([
     [
+      20,
+      10,
       31,
       'Cannot change total amount of an expense with multiple items. Pass items explicitly to use the atomic RPC (sum = 30.00, requested = 31.00).',
     ],
     [
+      20,
+      10,
       30.01,
       'Cannot change total amount of an expense with multiple items. Pass items explicitly to use the atomic RPC (sum = 30.00, requested = 30.01).',
     ],
-  ])('two items of 30.00 refuse %s and write nothing', async (amount, message) => {
-    const items = [
-      { amount: 20, tag: ExpenseTag.courses },
-      { amount: 10, tag: ExpenseTag.soft },
-    ];
-    const expense = await stored(30, items);
-    const failure = service().updateExpense(expense.id, { amount, label: 'Autre chose' });
-    await expect(failure).rejects.toThrow(StateError);
-    await expect(failure).rejects.toMatchObject({ name: 'StateError', message });
-    expect(writes()).toEqual([]);
-    expect((await rowOf(expense.id)).label).toBe('Pain');
-  });
+    [
+      5,
+      4.99,
+      10,
+      'Cannot change total amount of an expense with multiple items. Pass items explicitly to use the atomic RPC (sum = 9.99, requested = 10.00).',
+    ],
+  ])(
+    'two items of %s and %s refuse %s and write nothing',
+    async (first, second, amount, message) => {
+      const items = [
+        { amount: first, tag: ExpenseTag.courses },
+        { amount: second, tag: ExpenseTag.soft },
+      ];
+      const expense = await stored(first + second, items);
+      const failure = service().updateExpense(expense.id, { amount, label: 'Autre chose' });
+      await expect(failure).rejects.toThrow(StateError);
+      await expect(failure).rejects.toMatchObject({ name: 'StateError', message });
+      expect(writes()).toEqual([]);
+      expect((await rowOf(expense.id)).label).toBe('Pain');
+    },
+  );
 
   it('two items whose sum is the amount asked for pass and stay as they were', async () => {
     const items = [

@@ -6,6 +6,7 @@ import { Expense, type ExpenseItemPair, type SplitData } from '@/models/expense'
 import { isMap } from '@/models/json-fields';
 import type { Reimbursement } from '@/models/reimbursement';
 import { formatDate } from '@/utils/dates';
+import { centsLeft } from '@/utils/money';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
@@ -143,7 +144,7 @@ export class ExpenseService {
    * Changes an expense. With `items`, the row and its items are written together by one
    * procedure; without, only the given columns are written. A new amount on an expense with
    * one item is carried to that item by the backend; with several items it must equal their
-   * sum (within a cent), else nothing is written.
+   * sum to the cent, else nothing is written.
    */
   async updateExpense(expenseId: string, changes: ExpenseChanges = {}): Promise<void> {
     if (given(changes.items)) {
@@ -177,19 +178,17 @@ export class ExpenseService {
         .select('*')
         .eq('expense_id', expenseId);
       if (error) throw error;
-      const items = (data ?? []) as { amount: unknown }[];
-      if (items.length !== 1) {
-        const sum = items.reduce((total, item) => total + Number(item.amount), 0);
-        if (Math.abs(sum - changes.amount) > 0.01) {
-          throw new StateError(
-            'Cannot change total amount of an expense with multiple items. Pass items ' +
-              'explicitly to use the atomic RPC (sum = ' +
-              sum.toFixed(2) +
-              ', requested = ' +
-              changes.amount.toFixed(2) +
-              ').',
-          );
-        }
+      const amounts = ((data ?? []) as { amount: unknown }[]).map((item) => Number(item.amount));
+      if (amounts.length !== 1 && centsLeft(changes.amount, amounts) !== 0) {
+        const sum = amounts.reduce((total, amount) => total + amount, 0);
+        throw new StateError(
+          'Cannot change total amount of an expense with multiple items. Pass items ' +
+            'explicitly to use the atomic RPC (sum = ' +
+            sum.toFixed(2) +
+            ', requested = ' +
+            changes.amount.toFixed(2) +
+            ').',
+        );
       }
     }
 

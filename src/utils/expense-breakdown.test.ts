@@ -110,6 +110,31 @@ describe('redistributeNonFrozen and breakdownFooter', () => {
       null,
       '5.00 € en trop',
     ],
+    [
+      'frozen 5.00 and 4.99 of 10: a cent short',
+      [viande, alcool],
+      texts([
+        [viande, '5.00'],
+        [alcool, '4.99'],
+      ]),
+      [viande, alcool],
+      10,
+      ['5.00', '4.99'],
+      'Il reste 0.01 € à répartir',
+    ],
+    [
+      'frozen 10, 10 and 10.01 of 30: a cent over',
+      three,
+      texts([
+        [viande, '10'],
+        [alcool, '10'],
+        [autre, '10.01'],
+      ]),
+      three,
+      30,
+      ['10', '10', '10.01'],
+      '0.01 € en trop',
+    ],
     ['a single tag', [viande], texts([[viande, '']]), [], 90, null, 'Il reste 90.00 € à répartir'],
   ])('%s', (_name, tags, before, frozen, total, expected, footer) => {
     const after = redistributeNonFrozen(tags, before, new Set(frozen), total);

@@ -2,7 +2,7 @@
 // they leave of the total is spread evenly over the other tags.
 import type { ExpenseTag } from '@/models/expense';
 
-import { fieldValue } from './expense-split';
+import { fieldValue, tagsRest } from './expense-split';
 import { roundToCents } from './money';
 
 type Texts = ReadonlyMap<ExpenseTag, string>;
@@ -56,14 +56,14 @@ export function onFocusLost(
   return { frozen: next, redistribute: true };
 }
 
-/** Whether the tag amounts add up to the total (within 0.01), else what is left or too much. */
+/** Whether the tag amounts add up to the total (to the cent), else what is left or too much. */
 export function breakdownFooter(
   tags: readonly ExpenseTag[],
   texts: Texts,
   total: number,
 ): { text: string; warning: boolean } {
-  const d = total - sumOf(tags, texts);
-  if (Math.abs(d) <= 0.01) {
+  const d = tagsRest(tags, texts, total);
+  if (d === 0) {
     return { text: `Total réparti : ${roundToCents(total).toFixed(2)} €`, warning: false };
   }
   if (d > 0) return { text: `Il reste ${roundToCents(d).toFixed(2)} € à répartir`, warning: true };

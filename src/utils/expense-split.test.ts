@@ -260,8 +260,23 @@ describe('canSubmit', () => {
       false,
     ],
     [
-      'exact missing by 0.005',
-      { mode: 'exact', amountText: '30.01', exactTexts: { Ana: '10', Ben: '10', Cléo: '10.005' } },
+      'exact 10, 10, 9.99 of 30: a cent short',
+      { mode: 'exact', exactTexts: { Ana: '10', Ben: '10', Cléo: '9.99' } },
+      false,
+    ],
+    [
+      'exact 10, 10, 10.01 of 30: a cent over',
+      { mode: 'exact', exactTexts: { Ana: '10', Ben: '10', Cléo: '10.01' } },
+      false,
+    ],
+    [
+      'exact 5.00 and 4.99 of 10: a cent short',
+      { mode: 'exact', amountText: '10', exactTexts: { Ana: '5.00', Ben: '4.99' } },
+      false,
+    ],
+    [
+      'exact fields counted in cents: 10.004 is 10.00',
+      { mode: 'exact', exactTexts: { Ana: '10', Ben: '10', Cléo: '10.004' } },
       true,
     ],
     [
@@ -302,6 +317,18 @@ describe('canSubmit', () => {
       false,
     ],
     [
+      'two tags of 3.33 and 6.66 for 10: a cent short',
+      {
+        amountText: '10',
+        tags: [ExpenseTag.viande, ExpenseTag.autre],
+        tagTexts: new Map([
+          [ExpenseTag.viande, '3.33'],
+          [ExpenseTag.autre, '6.66'],
+        ]),
+      },
+      false,
+    ],
+    [
       'two tags missing by 0.02',
       {
         tags: [ExpenseTag.viande, ExpenseTag.autre],
@@ -334,6 +361,48 @@ describe('canSubmit', () => {
     ],
   ])('%s', (_name, change, expected) => {
     expect(canSubmit({ ...base, ...change })).toBe(expected);
+  });
+});
+
+describe('an exact split of three, every amount from 0.03 to 200.00', () => {
+  const cases: { amount: string; fields: [string, string, string]; rest: number }[] = [];
+  for (let cents = 3; cents <= 20000; cents++) {
+    const first = Math.floor(cents / 3);
+    const second = Math.floor((cents - first) / 2);
+    const third = cents - first - second;
+    for (const off of [-1, 0, 1]) {
+      const text = (c: number) => (c / 100).toFixed(2);
+      cases.push({
+        amount: text(cents),
+        fields: [text(first), text(second), text(third + off)],
+        rest: -off / 100,
+      });
+    }
+  }
+
+  it('is complete only when the fields add up to the cent, in the form and in canSubmit', () => {
+    const wrong: string[] = [];
+    for (const { amount, fields, rest } of cases) {
+      const exactTexts = { Ana: fields[0], Ben: fields[1], Cléo: fields[2] };
+      const left = exactRest(Number(amount), abc, new Set(), exactTexts);
+      const accepted = canSubmit({
+        title: 'Courses',
+        amountText: amount,
+        mode: 'exact',
+        participants: abc,
+        eligible: abc,
+        excluded: new Set(),
+        exactTexts,
+        partsTexts: {},
+        tags: [ExpenseTag.autre],
+        tagTexts: new Map(),
+      });
+      if (left !== rest || accepted !== (rest === 0)) {
+        wrong.push(`${amount} = ${fields.join(' + ')}: rest ${left}, accepted ${accepted}`);
+      }
+    }
+    expect(cases).toHaveLength(3 * 19998);
+    expect(wrong).toEqual([]);
   });
 });
 

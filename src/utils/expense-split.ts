@@ -7,7 +7,7 @@ import type { Meal } from '@/models/meal';
 import type { ProjectPresence } from '@/models/presence';
 import type { Participant, Project } from '@/models/project';
 
-import { parseAmount } from './money';
+import { centsLeft, parseAmount } from './money';
 import { effectiveActivityParticipants, effectiveMealEaters } from './presence-helpers';
 
 /** Participant name → the text of that participant's field. */
@@ -143,16 +143,32 @@ export function itemsFor(
   return items.length > 0 ? items : [{ amount, tag: ExpenseTag.autre }];
 }
 
-/** The status line's rest: the amount less the fields of the listed, included participants. */
+/**
+ * The status line's rest: the amount less the fields of the listed, included participants
+ * that read above 0, counted in whole cents; the split is complete exactly when it is 0.
+ */
 export function exactRest(
   amount: number,
   eligible: readonly Named[],
   excluded: ReadonlySet<string>,
   exactTexts: FieldTexts,
 ): number {
-  return included(eligible, excluded).reduce(
-    (rest, p) => rest - fieldValue(exactTexts[p.name]),
+  const values = included(eligible, excluded).map((p) => fieldValue(exactTexts[p.name]));
+  return centsLeft(
     amount,
+    values.filter((value) => value > 0),
+  );
+}
+
+/** What the per-tag amounts (unreadable 0) leave of the total, in whole cents. */
+export function tagsRest(
+  tags: readonly ExpenseTag[],
+  tagTexts: ReadonlyMap<ExpenseTag, string>,
+  total: number,
+): number {
+  return centsLeft(
+    total,
+    tags.map((tag) => fieldValue(tagTexts.get(tag))),
   );
 }
 
@@ -172,8 +188,8 @@ export interface SubmitInput {
 /**
  * Whether the input can be stored, the checks in order: a title; an amount above 0; in the
  * equal and exact modes somebody who shares (among the listed participants when a tag narrows
- * an equal split); exact amounts adding up to the amount within 0.01; some parts; from two
- * tags on, a text for every tag, adding up to the amount within 0.01.
+ * an equal split); exact amounts adding up to the amount to the cent; some parts; from two
+ * tags on, a text for every tag, adding up to the amount to the cent.
  */
 export function canSubmit(input: SubmitInput): boolean {
   const { mode, participants, eligible, excluded } = input;
@@ -184,13 +200,8 @@ export function canSubmit(input: SubmitInput): boolean {
     const sharers = mode === 'equal' && narrowed(participants, eligible) ? eligible : participants;
     if (!sharers.some((p) => !excluded.has(p.name))) return false;
   }
-  if (mode === 'exact') {
-    let sum = 0;
-    for (const p of included(eligible, excluded)) {
-      const value = fieldValue(input.exactTexts[p.name]);
-      if (value > 0) sum += value;
-    }
-    if (Math.abs(sum - amount) > 0.01) return false;
+  if (mode === 'exact' && exactRest(amount, eligible, excluded, input.exactTexts) !== 0) {
+    return false;
   }
   if (mode === 'parts') {
     const total = participants.reduce((sum, p) => sum + fieldValue(input.partsTexts[p.name]), 0);
@@ -198,8 +209,7 @@ export function canSubmit(input: SubmitInput): boolean {
   }
   if (input.tags.length >= 2) {
     if (!input.tags.every((tag) => input.tagTexts.has(tag))) return false;
-    const sum = input.tags.reduce((s, tag) => s + fieldValue(input.tagTexts.get(tag)), 0);
-    if (Math.abs(sum - amount) > 0.01) return false;
+    if (tagsRest(input.tags, input.tagTexts, amount) !== 0) return false;
   }
   return true;
 }

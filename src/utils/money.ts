@@ -21,6 +21,22 @@ export function roundToCents(value: number): number {
   return Number(value.toFixed(2)) + 0;
 }
 
+/** A sum of money in whole cents, as rounded by `roundToCents`: 4.99 gives 499, 0.29 gives 29. */
+export function toCents(value: number): number {
+  return Math.round(roundToCents(value) * 100) + 0;
+}
+
+/**
+ * What the parts leave of a total, in euros of whole cents (each amount taken to the cent
+ * first): 0 exactly when they add up to it. 10.00 less 5.00 and 4.99 leaves 0.01, not
+ * 0.00999… as subtracting the numbers themselves does.
+ */
+export function centsLeft(total: number, parts: Iterable<number>): number {
+  let cents = toCents(total);
+  for (const part of parts) cents -= toCents(part);
+  return cents / 100 + 0;
+}
+
 /** "12.50 €": two decimals, a point as separator, a space and the euro sign. */
 export function formatMoney(value: number): string {
   return `${roundToCents(value).toFixed(2)} €`;

@@ -186,10 +186,21 @@ describe('_ExactSplitForm', () => {
     ['9.98', 'Reste à répartir', '0.02 €'],
     ['12', 'Reste à répartir', '-2.00 €'],
     ['10', 'Tout est réparti ✓', null],
+    ['9.99', 'Reste à répartir', '0.01 €'],
+    ['10.01', 'Reste à répartir', '-0.01 €'],
   ])('with 10, 10 and %s of 30 reads %s', (third, line, rest) => {
     render(<ExactHarness amount={30} initial={{ Ana: '10', Ben: '10', Cléo: third }} />);
     expect(screen.getByText(line)).toBeOnTheScreen();
     if (rest) expect(screen.getByText(rest)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['4.99', 'Reste à répartir'],
+    ['5.01', 'Reste à répartir'],
+    ['5', 'Tout est réparti ✓'],
+  ])('with 5.00 and %s of 10 reads %s', (second, line) => {
+    render(<ExactHarness amount={10} initial={{ Ana: '5.00', Ben: second }} />);
+    expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
   it('filters typing, and an excluded field keeps its text without counting', () => {

@@ -328,7 +328,7 @@ export const _ExactSplitForm = function ExactSplitForm({
   onChange,
 }: ExactSplitFormProps) {
   const rest = exactRest(amount, participants, excluded, texts);
-  const open = Math.abs(rest) >= 0.01;
+  const open = rest !== 0;
   return (
     <View>
       <WindowedRows
