@@ -197,7 +197,7 @@ describe('detailSaveValues', () => {
       label: 'Pain',
       expenseDate: localDate(2025, 7, 9),
       splitType: 'equal',
-      clearSplitData: true,
+      clearSplitData: false,
       clearLinks: false,
     });
   });
@@ -237,7 +237,36 @@ describe('detailSaveValues', () => {
   });
 
   it.each<[string, Record<string, unknown>, (s: DetailState) => Partial<DetailState>, object]>([
-    ['equal with nobody excluded', {}, () => ({}), { clearSplitData: true }],
+    [
+      'equal stored without split data, nobody excluded: left as it is',
+      {},
+      () => ({}),
+      { clearSplitData: false },
+    ],
+    [
+      'equal stored naming two, the third ticked in: names all three',
+      { split_data: { Ana: 1, Ben: 1 } },
+      () => ({ excluded: new Set<string>() }),
+      { splitData: { Ana: 1, Ben: 1, Cléo: 1 }, clearSplitData: false },
+    ],
+    [
+      'equal stored naming two, saved as it was: names the same two',
+      { split_data: { Ana: 1, Ben: 1 } },
+      () => ({}),
+      { splitData: { Ana: 1, Ben: 1 }, clearSplitData: false },
+    ],
+    [
+      'exact made equal with nobody excluded: names everybody',
+      { split_type: 'exact', split_data: { Ana: 10, Ben: 10, Cléo: 10 } },
+      () => ({ splitType: 'equal' }),
+      { splitData: { Ana: 1, Ben: 1, Cléo: 1 }, clearSplitData: false },
+    ],
+    [
+      'parts made equal with nobody excluded: names everybody',
+      { split_type: 'parts', split_data: { Ana: 1, Ben: 2 } },
+      () => ({ splitType: 'equal' }),
+      { splitData: { Ana: 1, Ben: 1, Cléo: 1 }, clearSplitData: false },
+    ],
     [
       'equal with one excluded',
       {},

@@ -43,6 +43,43 @@ function storedTags(items: readonly ExpenseItem[]): ExpenseTag[] {
   return [...new Set(items.map((item) => item.tag))];
 }
 
+/** The participants an equal or exact split data leaves out, by name. */
+function storedExcluded(expense: Expense, participants: readonly Named[]): Set<string> {
+  const { splitType, splitData } = expense;
+  if ((splitType !== 'equal' && splitType !== 'exact') || splitData === null) return new Set();
+  return new Set(participants.filter((p) => stored(expense, p.name) === undefined).map(nameOf));
+}
+
+/** The tags the edit view opens on: those of the items, `autre` for an expense without. */
+function openingTags(expense: Expense): ExpenseTag[] {
+  return expense.items.length > 0 ? storedTags(expense.items) : [ExpenseTag.autre];
+}
+
+const nameOf = (p: Named) => p.name;
+const isEqualSplit = (splitType: string) => splitType !== 'exact' && splitType !== 'parts';
+
+/**
+ * Whether a save leaves an equal expense stored without split data as it is: it stays equal,
+ * with nobody excluded and no tag narrowing the list. Such an expense (stored before equal
+ * splits named their sharers) is shared among whoever takes part, and keeps that meaning;
+ * any other equal save names its sharers.
+ */
+function keepsEveryonesSplit(
+  expense: Expense,
+  state: DetailState,
+  participants: readonly Named[],
+  eligible: readonly Named[],
+): boolean {
+  const data = expense.splitData;
+  return (
+    isEqualSplit(expense.splitType) &&
+    isEqualSplit(state.splitType) &&
+    (data === null || Object.keys(data).length === 0) &&
+    eligible.length === participants.length &&
+    !participants.some((p) => state.excluded.has(p.name))
+  );
+}
+
 /**
  * The values the edit view opens on: the stored ones, split data looked up by exact name (an
  * exact amount with two decimals, parts in their short form or "0", one part each for any
@@ -58,14 +95,8 @@ export function detailInitialState(expense: Expense, participants: readonly Name
     exactTexts[name] = splitType === 'exact' && value !== undefined ? value.toFixed(2) : '';
     partsTexts[name] = splitType === 'parts' ? (value !== undefined ? fmtParts(value) : '0') : '1';
   }
-  const narrowsByData =
-    (splitType === 'equal' || splitType === 'exact') && expense.splitData !== null;
-  const excluded = new Set(
-    narrowsByData
-      ? participants.filter((p) => stored(expense, p.name) === undefined).map((p) => p.name)
-      : [],
-  );
-  const tags = expense.items.length > 0 ? storedTags(expense.items) : [ExpenseTag.autre];
+  const excluded = storedExcluded(expense, participants);
+  const tags = openingTags(expense);
   const tagTexts = new Map(expense.items.map((item) => [item.tag, item.amount.toFixed(2)]));
   return {
     title: expense.label,
@@ -124,7 +155,8 @@ export interface DetailSaveValues {
 
 /**
  * The update of a save, or null when the checks fail. Payer, amount, title, date and split
- * are always sent; an equal split that names nobody clears the split data; the items only
+ * type are always sent; the split data unless an equal expense stored without any stays
+ * everybody's, an equal split that names nobody clearing it; the items only
  * when they changed (or, with several tags, when the amount moved); the links and the
  * category only when they changed.
  */
@@ -158,16 +190,18 @@ export function detailSaveValues(
     clearLinks: false,
   };
 
-  const splitData = splitDataFor(
-    state.splitType,
-    participants,
-    eligible,
-    state.excluded,
-    state.exactTexts,
-    state.partsTexts,
-  );
-  if (splitData) values.splitData = splitData;
-  else if (state.splitType !== 'exact' && state.splitType !== 'parts') values.clearSplitData = true;
+  if (!keepsEveryonesSplit(expense, state, participants, eligible)) {
+    const splitData = splitDataFor(
+      state.splitType,
+      participants,
+      eligible,
+      state.excluded,
+      state.exactTexts,
+      state.partsTexts,
+    );
+    if (splitData) values.splitData = splitData;
+    else if (isEqualSplit(state.splitType)) values.clearSplitData = true;
+  }
 
   const amountMoved = Math.abs(amount - expense.amount) > 0.01 && state.tags.length >= 2;
   if (itemsChanged(expense.items, state.tags, state.tagTexts) || amountMoved) {

@@ -162,7 +162,7 @@ describe('splitDataFor', () => {
       { Ana: ' 1,5 ', Ben: '', Cléo: 'x' },
       { Ana: 1.5 },
     ],
-    ['equal with nobody excluded', 'equal', none, {}, {}, null],
+    ['equal with nobody excluded', 'equal', none, {}, {}, { Ana: 1, Ben: 1, Cléo: 1 }],
     ['equal with one of three excluded', 'equal', new Set(['Ben']), {}, {}, { Ana: 1, Cléo: 1 }],
     ['equal with everybody excluded', 'equal', new Set(['Ana', 'Ben', 'Cléo']), {}, {}, null],
     ['another mode reads as equal', 'weird', new Set(['Ana']), {}, {}, { Ben: 1, Cléo: 1 }],

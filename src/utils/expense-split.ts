@@ -94,9 +94,10 @@ function nonEmpty(data: Record<string, number>): Record<string, number> | null {
  * The split data stored for a mode (name → number), or null for none.
  * - "exact": each listed, included participant whose field reads above 0;
  * - "parts": each participant whose parts read above 0;
- * - any other mode, as "equal": none while the split is everybody's; otherwise each listed,
- *   included participant with 1. When a tag narrows the list, the listed participants are
- *   named even with nobody excluded, since no split data would share among everybody.
+ * - any other mode, as "equal": each listed, included participant with 1, also with nobody
+ *   excluded, so that the expense stays shared among the people it names when members join
+ *   later (an equal expense without split data is shared among whoever is a participant when
+ *   the balances are computed); none when that leaves nobody.
  */
 export function splitDataFor(
   mode: string,
@@ -121,8 +122,6 @@ export function splitDataFor(
     }
     return nonEmpty(data);
   }
-  const anyoneOut = participants.some((p) => excluded.has(p.name));
-  if (!anyoneOut && !narrowed(participants, eligible)) return null;
   for (const p of included(eligible, excluded)) data[p.name] = 1;
   return nonEmpty(data);
 }

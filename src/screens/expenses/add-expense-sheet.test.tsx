@@ -101,9 +101,9 @@ describe('_AddExpenseSheet', () => {
 
   it.each<[string, () => void, Partial<AddExpenseOptions>]>([
     [
-      'equal with nobody excluded, without split data',
+      'equal with nobody excluded, naming everybody',
       () => {},
-      { splitType: 'equal', splitData: null },
+      { splitType: 'equal', splitData: { Ana: 1, Ben: 1, Cléo: 1 } },
     ],
     [
       'equal with one of three excluded',

@@ -92,12 +92,31 @@ describe('a save of the detail sheet, stored', () => {
     expect(row.items.map((i) => [i.tag.name, i.amount])).toEqual([['autre', 18]]);
   });
 
-  it('an equal split with nobody excluded stores no split data', async () => {
+  it('an equal split with nobody excluded stores every sharer by name', async () => {
     const expense = await added('Fromage');
     await save(expense, () => ({ excluded: new Set(['Cléo']) }));
     expect((await stored(expense.id)).splitData).toEqual({ Zoé: 1, Lina: 1 });
     const excludedOnce = listed().find((e) => e.id === expense.id)!;
     await save(excludedOnce, () => ({ excluded: new Set() }));
-    expect((await stored(expense.id)).splitData).toBeNull();
+    expect((await stored(expense.id)).splitData).toEqual({ Zoé: 1, Lina: 1, Cléo: 1 });
+  });
+
+  it('an equal expense stored without split data keeps none when saved as it was', async () => {
+    const inserted = await backend()
+      .from('expenses')
+      .insert({
+        project_id: project.id,
+        who: 'Zoé',
+        amount: 12,
+        label: 'Ancien',
+        created_by: 'Zoé',
+      })
+      .select('*, expense_items(*)')
+      .single();
+    if (inserted.error) throw inserted.error;
+    const expense = Expense.fromJson(inserted.data);
+    await save(expense, () => ({ title: 'Ancien pain' }));
+    const row = await stored(expense.id);
+    expect([row.label, row.splitData]).toEqual(['Ancien pain', null]);
   });
 });
