@@ -1158,9 +1158,10 @@ for (const db of eachDatabase()) {
       const byActivity = await linked({ linked_activity_id: activity.id });
       const byMeal = await linked({ linked_meal_id: meal.id });
       const byCategory = await linked({ category_id: category.id });
+      // A member whom the expenses do not name: one they name is kept by its own rule.
       const participant = await insertAsService('participants', {
         project_id: pid,
-        name: 'Ana',
+        name: 'Bea',
         device_id: 'd1',
       });
       await insertAsService('participant_devices', {

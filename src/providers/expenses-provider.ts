@@ -149,7 +149,7 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
         ...changes,
         items: changes.items
           ? temporaryItems(expenseId, changes.items, now, (i) => `temp_item_${expenseId}_${i}`)
-          : null,
+          : itemsFollowingAmount(previous, changes.amount),
       });
       this.publishNow();
     }
@@ -301,6 +301,19 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
   private flushPendingCacheSave(): void {
     if (this.cacheTimer !== null) void this._saveCache();
   }
+}
+
+/**
+ * The items of an expense whose amount changes without new items: an only item moves with the
+ * amount, as the backend moves it in the same write; several items stay as they are (null).
+ */
+function itemsFollowingAmount(
+  expense: Expense,
+  amount: number | null | undefined,
+): ExpenseItem[] | null {
+  if (amount === undefined || amount === null || expense.items.length !== 1) return null;
+  const [only] = expense.items;
+  return only.amount === amount ? null : [new ExpenseItem({ ...only, amount })];
 }
 
 function temporaryItems(

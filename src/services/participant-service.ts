@@ -11,6 +11,19 @@ import { Preferences } from './preferences';
 import { removeTokenFrom } from './project-service';
 
 const UNIQUE_VIOLATION = '23505';
+/** The backend's refusal to delete a member whose name the project's expenses still use. */
+const FOREIGN_KEY_VIOLATION = '23503';
+
+/**
+ * A removal refused because the project's expenses name the member; the message is the one to
+ * show: "Impossible de retirer X : ce nom apparaît dans des dépenses."
+ */
+export class MemberInExpensesError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MemberInExpensesError';
+  }
+}
 
 export const identityKey = (shareToken: string) => 'identity_' + shareToken;
 
@@ -184,7 +197,9 @@ export class ParticipantService {
     }
 
     if (me) {
-      const { error } = await this.client.from('participants').delete().eq('id', me.id);
+      // A member the expenses name stays, as a name without a device, so that the balances
+      // stay whole and the name can be joined again; any other member's row goes.
+      const { error } = await this.client.rpc('leave_participant', { p_participant_id: me.id });
       if (error) throw error;
     }
     await this.clearLocalName(shareToken);
@@ -192,8 +207,13 @@ export class ParticipantService {
     await removeTokenFrom(PROJECT_TOKENS, shareToken.toUpperCase());
   }
 
+  /**
+   * Removes a member. The backend refuses a member that the project's expenses name, which
+   * reaches the caller as a `MemberInExpensesError` carrying the French reason.
+   */
   async removeParticipant(participantId: string): Promise<void> {
     const { error } = await this.client.from('participants').delete().eq('id', participantId);
+    if (error?.code === FOREIGN_KEY_VIOLATION) throw new MemberInExpensesError(error.message);
     if (error) throw error;
   }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import type { MailMessage } from '../../local-backend/src/types';
+import { freshDatabase } from '../../local-backend/test/fresh-database';
 
 import { nodeFetch } from './node-fetch';
 
@@ -67,4 +68,33 @@ export async function readMailbox(backend: LocalBackend, email: string): Promise
   const res = await nodeFetch(`${backend.mailbox}?email=${encodeURIComponent(email)}`);
   if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
   return (await res.json()) as MailMessage[];
+}
+
+/** A database a suite runs on: the in-process one, or a fresh one on the configured server. */
+export interface TestDatabase {
+  name: 'pglite' | 'pg';
+  /** Starts a local backend over it; its stop also drops the database it made. */
+  start(): Promise<LocalBackend>;
+}
+
+/** The in-process database, and a PostgreSQL server too when KELVARO_TEST_DATABASE_URL names one. */
+export function testDatabases(): TestDatabase[] {
+  const serverUrl = process.env.KELVARO_TEST_DATABASE_URL;
+  const pglite: TestDatabase = { name: 'pglite', start: () => startLocalBackend() };
+  if (!serverUrl) return [pglite];
+  const server: TestDatabase = {
+    name: 'pg',
+    start: async () => {
+      const db = await freshDatabase(serverUrl);
+      const backend = await startLocalBackend([], db.url);
+      return {
+        ...backend,
+        stop: async () => {
+          await backend.stop();
+          await db.drop();
+        },
+      };
+    },
+  };
+  return [pglite, server];
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Participant, PRE_ADDED_DEVICE_ID, Project } from '@/models/project';
 import { ProjectType } from '@/models/project-type';
 import { AnalyticsService } from '@/services/analytics-service';
+import { MemberInExpensesError } from '@/services/participant-service';
 import { localDate } from '@/utils/dates';
 import { dismissAllSheets, SheetHost, showSheet } from '@/widgets/sheet-host';
 
@@ -25,6 +26,7 @@ jest.mock('@/services/project-service', () => ({
 
 const mockParticipants = { removeParticipant: jest.fn(), preAddParticipant: jest.fn() };
 jest.mock('@/services/participant-service', () => ({
+  ...jest.requireActual('@/services/participant-service'),
   ParticipantService: jest.fn().mockImplementation(() => mockParticipants),
 }));
 
@@ -226,6 +228,20 @@ describe('removing a member', () => {
     expect(props.onChanged).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByText('Ajouter un membre')));
     expect(screen.getByText('PRÉNOM')).toBeOnTheScreen();
+  });
+
+  it('a member named in expenses is refused with its own text and stays', async () => {
+    const refusal = 'Impossible de retirer Lina : ce nom apparaît dans des dépenses.';
+    mockParticipants.removeParticipant.mockRejectedValueOnce(new MemberInExpensesError(refusal));
+    await openSheet();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retirer Lina' })));
+    await answer('Retirer');
+    await settle();
+    expect(screen.getByText(refusal)).toBeOnTheScreen();
+    expect(screen.queryByText('Erreur : ' + refusal)).toBeNull();
+    expect(screen.getByText('Lina')).toBeOnTheScreen();
+    expect(settingsShown()).toBe(true);
+    expect(props.onChanged).not.toHaveBeenCalled();
   });
 
   it("a failure that ends after the sheet closed goes to the screen's bar", async () => {

@@ -8,7 +8,7 @@ import { Participant, PRE_ADDED_DEVICE_ID, type Project } from '@/models/project
 import { ProjectType } from '@/models/project-type';
 import { AnalyticsService } from '@/services/analytics-service';
 import { readAppVersion, type AppVersion } from '@/services/app-version';
-import { ParticipantService } from '@/services/participant-service';
+import { MemberInExpensesError, ParticipantService } from '@/services/participant-service';
 import { ProjectService } from '@/services/project-service';
 import { argb, colors } from '@/theme';
 import { findSameName } from '@/utils/names';
@@ -101,12 +101,13 @@ export function SettingsSheet(props: SettingsSheetProps) {
 
   const close = () => sheet?.close(undefined);
 
-  /** The error snack bar: in the sheet while it is shown, else through the screen. */
-  const showError = (error: unknown) => {
-    const text = errorMessage(error);
+  /** The error snack bar with a text: in the sheet while it is shown, else through the screen. */
+  const showRefusal = (text: string) => {
     if (alive.current) snack.show(text, { tone: 'error' });
     else props.onError?.(text);
   };
+  /** The error snack bar: "Erreur : " and the error's text. */
+  const showError = (error: unknown) => showRefusal(errorMessage(error));
 
   const _removeParticipant = async (participant: Participant) => {
     const confirmed = await _showConfirmDialog(
@@ -125,7 +126,8 @@ export function SettingsSheet(props: SettingsSheetProps) {
         props.onChanged();
       }
     } catch (error) {
-      showError(error);
+      if (error instanceof MemberInExpensesError) showRefusal(error.message);
+      else showError(error);
     } finally {
       if (alive.current) setBusy(false);
     }
