@@ -381,6 +381,44 @@ describe('ExpensesNotifier: optimistic writes', () => {
     expect(first.amount).toBe(30);
   });
 
+  it('a new amount without items moves an only item with it, and leaves several as they are', async () => {
+    const two = expense('b', 30, {
+      items: [
+        new ExpenseItem({
+          id: 'b-1',
+          expenseId: 'b',
+          amount: 20,
+          tag: ExpenseTag.viande,
+          createdAt: NOW,
+        }),
+        new ExpenseItem({
+          id: 'b-2',
+          expenseId: 'b',
+          amount: 10,
+          tag: ExpenseTag.soft,
+          createdAt: NOW,
+        }),
+      ],
+    });
+    await started(expense('a', 40, { splitData: { Zoé: 1, Lina: 1 } }), two);
+    mockService.updateExpense.mockResolvedValue();
+    const people = [{ name: 'Zoé' }, { name: 'Lina' }];
+    expect(holder().calculateMyShare(people, 'Zoé')).toBe(35);
+
+    const updating = holder().updateExpense('a', { amount: 80 });
+    const moved = last()![0];
+    expect(moved.items.map((i) => [i.id, i.amount, i.tag])).toEqual([
+      ['a-i', 80, ExpenseTag.courses],
+    ]);
+    expect(holder().calculateMyShare(people, 'Zoé')).toBe(55);
+    await updating;
+    await holder().updateExpense('b', { amount: 30, label: 'Deux' });
+    expect(last()![1].items.map((i) => [i.id, i.amount])).toEqual([
+      ['b-1', 20],
+      ['b-2', 10],
+    ]);
+  });
+
   it('a failed update puts the previous expense back in place and passes the error on', async () => {
     await started(expense('a', 10), expense('b'));
     const refused = pending<void>();

@@ -3,6 +3,7 @@ import type { Reimbursement } from '@/models/reimbursement';
 import { ExpenseService } from '@/services/expense-service';
 import { FIRST_NAMES, generateProject, seededRandom } from '@/test-utils/generated-projects';
 import { joinName, memberKey } from '@/utils/names';
+import { splitDataFor } from '@/utils/expense-split';
 import { roundToCents } from '@/utils/money';
 
 /** The transfers booked as payments, the way the reimbursement sheet records them. */
@@ -116,6 +117,113 @@ describe('members who joined by typing their name', () => {
         [...expenses, ...book(transfers)],
         participants,
       );
+    });
+    expect(left).toEqual([]);
+  });
+});
+
+describe('members joining and leaving between expenses', () => {
+  // Expenses as the sheets store them (an equal split names its sharers), members who join
+  // between them, and members who leave: one the expenses name stays in the list (as a name
+  // without a device), any other goes.
+  const named = (expenses: readonly Expense[], name: string) => {
+    const key = name.trim().toLowerCase();
+    const same = (text: string | null) => (text ?? '').trim().toLowerCase() === key;
+    return expenses.some(
+      (e) =>
+        same(e.who) ||
+        same(e.reimbursementFrom) ||
+        same(e.reimbursementTo) ||
+        Object.keys(e.splitData ?? {}).some(same),
+    );
+  };
+  const random = seededRandom(20270104);
+  const int = (below: number) => Math.floor(random() * below);
+  const pool = Array.from({ length: 24 }, (_, n) => `${FIRST_NAMES[n % 10]}${n < 10 ? '' : n}`);
+
+  function expenseOf(n: number, members: readonly { name: string }[]): Expense {
+    const amount = (1 + int(20000)) / 100;
+    const who = members[int(members.length)].name;
+    const roll = random();
+    const base = {
+      id: `e${n}`,
+      projectId: 'p1',
+      who,
+      amount,
+      label: `Dépense ${n}`,
+      createdAt: new Date('2025-07-01T10:00:00Z'),
+    };
+    if (roll < 0.15 && members.length > 1) {
+      const to = members.find((m) => m.name !== who)!.name;
+      return new Expense({
+        ...base,
+        isReimbursement: true,
+        reimbursementFrom: who,
+        reimbursementTo: to,
+      });
+    }
+    if (roll < 0.3) {
+      const parts: Record<string, string> = {};
+      for (const m of members) parts[m.name] = String(int(3));
+      parts[who] = String(1 + int(2)); // the sheet stores no parts split without a part
+      const splitData = splitDataFor('parts', members, members, new Set(), {}, parts);
+      return new Expense({ ...base, splitType: 'parts', splitData });
+    }
+    const excluded = new Set(members.filter(() => random() < 0.2).map((m) => m.name));
+    if (excluded.size === members.length) excluded.clear();
+    const splitData = splitDataFor('equal', members, members, excluded, {}, {});
+    return new Expense({ ...base, splitType: 'equal', splitData });
+  }
+
+  const runs = Array.from({ length: 300 }, () => {
+    const members: { name: string }[] = [{ name: pool[0] }];
+    const free = pool.slice(1);
+    const expenses: Expense[] = [];
+    const wrong: string[] = [];
+    const steps = 10 + int(50);
+    for (let step = 0; step < steps; step++) {
+      const roll = random();
+      const before = ExpenseService.computeBalances(expenses, members);
+      if (roll < 0.2 && free.length > 0) {
+        const name = free.splice(int(free.length), 1)[0];
+        members.push({ name });
+        const after = ExpenseService.computeBalances(expenses, members);
+        if (after.get(name) !== 0) wrong.push(`${name} owes ${after.get(name)} on joining`);
+        for (const [who, value] of before) {
+          if (after.get(who) !== value) wrong.push(`${who} moved when ${name} joined`);
+        }
+      } else if (roll < 0.35 && members.length > 1) {
+        const [leaver] = members.splice(int(members.length), 1);
+        if (named(expenses, leaver.name)) members.push(leaver);
+        else if (before.get(leaver.name) !== 0) wrong.push(`${leaver.name} left owing`);
+        const after = ExpenseService.computeBalances(expenses, members);
+        for (const [who, value] of after) {
+          if (before.get(who) !== value) wrong.push(`${who} moved when ${leaver.name} left`);
+        }
+      } else {
+        expenses.push(expenseOf(expenses.length, members));
+      }
+    }
+    return { members, expenses, wrong };
+  });
+
+  it('changes no balance when someone joins or leaves, and a newcomer owes nothing', () => {
+    expect(
+      runs.filter((r) => r.expenses.length > 0 && r.members.length > 2).length,
+    ).toBeGreaterThan(100);
+    expect(runs.flatMap((r) => r.wrong)).toEqual([]);
+  });
+
+  it('still sums to zero and settles once the transfers are booked', () => {
+    const off = runs.filter(({ expenses, members }) => {
+      let sum = 0;
+      for (const value of ExpenseService.computeBalances(expenses, members).values()) sum += value;
+      return Math.abs(sum) > 1e-9 * Math.max(1, expenses.length);
+    });
+    expect(off).toEqual([]);
+    const left = runs.flatMap(({ expenses, members }) => {
+      const transfers = ExpenseService.calculateReimbursements(expenses, members);
+      return ExpenseService.calculateReimbursements([...expenses, ...book(transfers)], members);
     });
     expect(left).toEqual([]);
   });
