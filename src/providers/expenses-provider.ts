@@ -11,6 +11,7 @@ import {
 } from '@/services/expense-service';
 import type { Change } from '@/services/realtime-service';
 import { Debouncer, PUBLISH_DELAY_MS } from '@/utils/debouncer';
+import { TEMPORARY_ID_PREFIX } from '@/utils/temporary-ids';
 
 import { AsyncHolder, asyncHolderFamily } from './family';
 import { realtimeServiceProvider } from './realtime-service-provider';
@@ -28,9 +29,6 @@ export interface AddExpenseOptions extends NewExpenseOptions {
 
 /** A cache write encodes this many expenses, then lets the event loop run. */
 const CACHE_SLICE = 250;
-
-/** Ids of records shown before the backend stored them start with this. */
-export const TEMPORARY_ID_PREFIX = 'temp_';
 
 export class ExpensesNotifier extends AsyncHolder<Expense[]> {
   private _projectId: string | null = null;

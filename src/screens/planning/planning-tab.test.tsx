@@ -6,6 +6,7 @@ import { settings } from '@/config';
 import { Activity } from '@/models/activity';
 import { ProjectPresence } from '@/models/presence';
 import { Participant, Project } from '@/models/project';
+import { activitiesProvider } from '@/providers/activities-provider';
 import { HolderScope } from '@/providers/family';
 import { HolderScopeProvider } from '@/providers/use-watch';
 import { CacheService } from '@/services/cache-service';
@@ -328,5 +329,42 @@ describe('PlanningTab', () => {
     await settle();
     expect(mockActivities.updateParticipants).toHaveBeenCalledWith('a1', ['Lina', 'Zoé']);
     expect(within(pill()).getByText('2')).toBeOnTheScreen();
+  });
+
+  it('an activity still on its way cannot be swiped, opened or given participants until stored', async () => {
+    await open({ activities: [activity()] });
+    let answer!: (a: Activity) => void;
+    mockActivities.addActivity.mockReturnValueOnce(new Promise((ok) => (answer = ok)));
+    let adding!: Promise<void>;
+    await act(async () => {
+      adding = scope.holder(activitiesProvider, 'p1').addActivity({
+        creatorName: 'Zoé',
+        day: 2,
+        startTime: '15:00',
+        icon: '🚣',
+        label: 'Kayak',
+      });
+    });
+    await settle();
+
+    const row = screen.getByTestId(/^activity-row-temp_/);
+    expect(screen.queryByTestId(/^dismiss_temp_/)).toBeNull();
+    expect(screen.getByTestId('dismiss_a1')).toBeOnTheScreen();
+    fireEvent.press(within(row).getByText('Kayak'));
+    fireEvent.press(within(row).getByRole('button', { name: 'Qui vient' }));
+    await settle();
+    expect(screen.queryByLabelText("Supprimer l'activité")).toBeNull();
+    expect(screen.queryByText('Qui vient — Kayak')).toBeNull();
+
+    await act(async () => {
+      answer(activity({ id: 'a2', startTime: '15:00', endTime: '16:00', label: 'Kayak' }));
+      await adding;
+    });
+    await settle();
+    expect(screen.queryByTestId(/^activity-row-temp_/)).toBeNull();
+    expect(screen.getByTestId('dismiss_a2')).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('activity-row-a2')).getByText('Kayak'));
+    await settle();
+    expect(screen.getByLabelText("Supprimer l'activité")).toBeOnTheScreen();
   });
 });
