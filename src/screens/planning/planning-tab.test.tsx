@@ -11,6 +11,7 @@ import { HolderScope } from '@/providers/family';
 import { HolderScopeProvider } from '@/providers/use-watch';
 import { CacheService } from '@/services/cache-service';
 import { localDate } from '@/utils/dates';
+import { DeletedElsewhereError } from '@/utils/deleted-elsewhere';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
 
 import { PlanningTab } from './planning-tab';
@@ -316,6 +317,25 @@ describe('PlanningTab', () => {
       locationUrl: '',
     });
     expect(screen.queryByText('Activité')).toBeNull();
+  });
+
+  it('a save of an activity deleted on another phone says so, keeps the sheet and reloads', async () => {
+    await open({ activities: [activity(), activity({ id: 'a2', label: 'Kayak' })] });
+    mockActivities.updateActivity.mockRejectedValue(new DeletedElsewhereError());
+    mockActivities.getActivities.mockResolvedValue([activity({ id: 'a2', label: 'Kayak' })]);
+    fireEvent.press(screen.getByText('Plage'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Modifier' }));
+    fireEvent.changeText(screen.getByLabelText('Titre'), 'Criques');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' })));
+    await settle();
+    expect(screen.getByText('Cet élément a été supprimé sur un autre appareil.')).toBeOnTheScreen();
+    expect(screen.getByText('Activité')).toBeOnTheScreen();
+    expect(mockActivities.getActivities).toHaveBeenCalledTimes(2);
+    await act(async () => dismissAllSheets());
+    await settle();
+    expect(screen.queryByText('Plage')).toBeNull();
+    expect(screen.getByText('Kayak')).toBeOnTheScreen();
   });
 
   it('the pill opens "Qui vient — " and the label, and its save reaches the holder', async () => {
