@@ -153,6 +153,7 @@ export interface ParticipantFields {
   mangeViande?: boolean | null;
   regime?: DietaryRegime | null;
   sansPorc?: boolean | null;
+  createdAt?: Date | null;
 }
 
 /** A member of a project, known by name. The dietary fields are null when not stated. */
@@ -167,6 +168,8 @@ export class Participant {
   readonly mangeViande: boolean | null;
   readonly regime: DietaryRegime | null;
   readonly sansPorc: boolean | null;
+  /** When the member was added; null when the row did not say. */
+  readonly createdAt: Date | null;
 
   constructor(fields: ParticipantFields) {
     this.id = fields.id;
@@ -178,7 +181,24 @@ export class Participant {
     this.mangeViande = fields.mangeViande ?? null;
     this.regime = fields.regime ?? null;
     this.sansPorc = fields.sansPorc ?? null;
+    this.createdAt = fields.createdAt ?? null;
     Object.freeze(this);
+  }
+
+  /**
+   * The one order of a project's members on every phone, wherever the order decides a result
+   * (balances, transfers): the newest first, a member without a creation time last, then by
+   * id. The participant service reads them in this order.
+   */
+  static compareListOrder(a: Participant, b: Participant): number {
+    const at = a.createdAt?.getTime() ?? null;
+    const bt = b.createdAt?.getTime() ?? null;
+    if (at !== bt) {
+      if (at === null) return 1;
+      if (bt === null) return -1;
+      return bt - at;
+    }
+    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
   }
 
   static fromJson(value: unknown): Participant {
@@ -195,6 +215,7 @@ export class Participant {
       mangeViande: optBoolean(r, json, 'mange_viande'),
       regime: DietaryRegime.fromString(typeof regime === 'string' ? regime : null),
       sansPorc: optBoolean(r, json, 'sans_porc'),
+      createdAt: optInstant(r, json, 'created_at'),
     });
   }
 }

@@ -13,6 +13,7 @@ import { AsyncHolder, asyncHolderFamily } from './family';
 import { mealsProvider } from './meals-provider';
 import { realtimeServiceProvider } from './realtime-service-provider';
 import { reloadOnReconnect } from './reconnect-reloads';
+import { reloadWhenDeleted } from './reload-when-deleted';
 
 /** The cache kind of the activity list. */
 export const ACTIVITIES_CACHE_KIND = 'activities';
@@ -132,13 +133,29 @@ export class ActivitiesNotifier extends AsyncHolder<Activity[]> {
     }
   }
 
-  /** Sends an edit; the list changes when its change event arrives. */
+  /**
+   * Sends an edit; the list changes when its change event arrives. An activity deleted on
+   * another phone fails, after the list was read again.
+   */
   updateActivity(id: string, changes: ActivityChanges): Promise<void> {
-    return this.service.updateActivity(id, changes);
+    return reloadWhenDeleted(
+      () => this.service.updateActivity(id, changes),
+      () => this.reload(),
+    );
   }
 
-  /** Sets the chosen participants (null: follow the presences) at once; a failure is not undone. */
-  async updateParticipants(id: string, names: readonly string[] | null): Promise<void> {
+  /**
+   * Sets the chosen participants (null: follow the presences) at once; a failure is not undone,
+   * except for an activity deleted on another phone: the list is then read again.
+   */
+  updateParticipants(id: string, names: readonly string[] | null): Promise<void> {
+    return reloadWhenDeleted(
+      () => this.writeParticipants(id, names),
+      () => this.reload(),
+    );
+  }
+
+  private async writeParticipants(id: string, names: readonly string[] | null): Promise<void> {
     const at = this.activities.findIndex((a) => a.id === id);
     if (at >= 0) {
       this.activities[at] =

@@ -11,10 +11,12 @@ import {
 } from '@/services/expense-service';
 import type { Change } from '@/services/realtime-service';
 import { Debouncer, PUBLISH_DELAY_MS } from '@/utils/debouncer';
+import { TEMPORARY_ID_PREFIX } from '@/utils/temporary-ids';
 
 import { AsyncHolder, asyncHolderFamily } from './family';
 import { realtimeServiceProvider } from './realtime-service-provider';
 import { reloadOnReconnect } from './reconnect-reloads';
+import { reloadWhenDeleted } from './reload-when-deleted';
 
 /** The cache kind of the expense list. */
 export const EXPENSES_CACHE_KIND = 'expenses_v2';
@@ -27,9 +29,6 @@ export interface AddExpenseOptions extends NewExpenseOptions {
 
 /** A cache write encodes this many expenses, then lets the event loop run. */
 const CACHE_SLICE = 250;
-
-/** Ids of records shown before the backend stored them start with this. */
-export const TEMPORARY_ID_PREFIX = 'temp_';
 
 export class ExpensesNotifier extends AsyncHolder<Expense[]> {
   private _projectId: string | null = null;
@@ -139,8 +138,18 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
     );
   }
 
-  /** Shows the change at once; puts the previous expense back when the backend refuses it. */
-  async updateExpense(expenseId: string, changes: ExpenseChanges = {}): Promise<void> {
+  /**
+   * Shows the change at once; puts the previous expense back when the backend refuses it. An
+   * expense deleted on another phone fails, after the list was read again.
+   */
+  updateExpense(expenseId: string, changes: ExpenseChanges = {}): Promise<void> {
+    return reloadWhenDeleted(
+      () => this.writeExpense(expenseId, changes),
+      () => this.reload(),
+    );
+  }
+
+  private async writeExpense(expenseId: string, changes: ExpenseChanges): Promise<void> {
     const at = this.expenses.findIndex((e) => e.id === expenseId);
     const previous = at >= 0 ? this.expenses[at] : null;
     if (previous !== null) {
@@ -168,8 +177,19 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
     void this._saveCache();
   }
 
-  /** Removes the expense at once; the list comes back as it was when the backend refuses. */
-  async deleteExpense(expense: Expense): Promise<void> {
+  /**
+   * Removes the expense at once; the list comes back as it was when the backend refuses. One
+   * already deleted on another phone (a payment cancelled there) fails, and the list is read
+   * again.
+   */
+  deleteExpense(expense: Expense): Promise<void> {
+    return reloadWhenDeleted(
+      () => this.removeExpense(expense),
+      () => this.reload(),
+    );
+  }
+
+  private async removeExpense(expense: Expense): Promise<void> {
     const before = [...this.expenses];
     this.expenses = this.expenses.filter((e) => e.id !== expense.id);
     this.publishNow();

@@ -12,6 +12,7 @@ import { activitiesProvider } from './activities-provider';
 import { AsyncHolder, asyncHolderFamily } from './family';
 import { realtimeServiceProvider } from './realtime-service-provider';
 import { reloadOnReconnect } from './reconnect-reloads';
+import { reloadWhenDeleted } from './reload-when-deleted';
 
 /** The cache kind of the meal list. */
 export const MEALS_CACHE_KIND = 'meals';
@@ -154,14 +155,23 @@ export class MealsNotifier extends AsyncHolder<Meal[]> {
     this.restaurantInFlight.add(meal.id);
     try {
       const current = this.meals[this.indexOf(meal.id)] ?? meal;
-      const answered = await this.service.toggleRestaurant({
-        creatorName,
-        delete: options.delete ?? false,
-        location: options.location ?? null,
-        locationUrl: options.locationUrl ?? null,
-        meal: current,
-        startTime: options.startTime ?? null,
-      });
+      // An outing whose activity was deleted on another phone: the planning and the meals are
+      // read again, and the failure says so.
+      const answered = await reloadWhenDeleted(
+        () =>
+          this.service.toggleRestaurant({
+            creatorName,
+            delete: options.delete ?? false,
+            location: options.location ?? null,
+            locationUrl: options.locationUrl ?? null,
+            meal: current,
+            startTime: options.startTime ?? null,
+          }),
+        async () => {
+          this.ref.invalidate(activitiesProvider, this.projectId);
+          await this.reload();
+        },
+      );
       const at = this.indexOf(meal.id);
       if (at >= 0) this.meals[at] = answered.copyWith({ dishes: this.meals[at].dishes });
       this.saveCache();

@@ -5,6 +5,7 @@ import { Participant, type Project } from '@/models/project';
 import { ProjectType } from '@/models/project-type';
 import { backend } from '@/services/backend';
 import { ConnectionMonitor } from '@/services/connection-monitor';
+import { ParticipantService } from '@/services/participant-service';
 import { ProjectService } from '@/services/project-service';
 import type { BroadcastStream, Row } from '@/services/realtime-service';
 import {
@@ -32,6 +33,8 @@ let publications: Participant[][] = [];
 let unwatch = () => {};
 
 const names = () => publications.at(-1)?.map((p) => p.name);
+const readNames = async () =>
+  (await new ParticipantService().getParticipants(project.id)).map((p) => p.name);
 const state = () => scope.peek(participantsProvider, project.id) as AsyncState<Participant[]>;
 
 function watch() {
@@ -96,7 +99,9 @@ describe('ParticipantsNotifier', () => {
     await eventually(() => names()?.length === 3);
     // Both inserts came within the debounce: one publication.
     expect(publications.length).toBe(count + 1);
-    expect(names()).toEqual(['Maud', 'Hugo', 'Inès']);
+    // In the order a fresh read gives: the two made together (one creation time) by id, then Maud.
+    expect(names()).toEqual(await readNames());
+    expect(names()?.at(-1)).toBe('Maud');
 
     const hugo = joined!.find((r) => r.name === 'Hugo')!;
     await phone
@@ -104,11 +109,15 @@ describe('ParticipantsNotifier', () => {
       .update({ name: 'Hugo L.', mange_viande: false })
       .eq('id', hugo.id);
     await eventually(() => names()?.includes('Hugo L.') === true);
-    expect(publications.at(-1)![1]).toMatchObject({ name: 'Hugo L.', mangeViande: false });
+    expect(publications.at(-1)!.find((p) => p.id === hugo.id)).toMatchObject({
+      name: 'Hugo L.',
+      mangeViande: false,
+    });
+    expect(names()).toEqual(await readNames());
 
     await phone.from('participants').delete().eq('id', hugo.id);
     await eventually(() => names()?.length === 2);
-    expect(names()).toEqual(['Maud', 'Inès']);
+    expect(names()).toEqual(['Inès', 'Maud']);
   });
 
   it.each([
@@ -118,10 +127,18 @@ describe('ParticipantsNotifier', () => {
       expected: (before: string[]) => before,
     },
     {
-      name: 'an update of an unlisted participant is appended',
+      name: 'an update of an unlisted participant without a creation time goes last',
       send: (s: Streams, listed: Participant) =>
-        s.updates.add(new Participant({ ...listed, id: 'other-id', name: 'Zoé' })),
+        s.updates.add(new Participant({ ...listed, id: 'other-id', name: 'Zoé', createdAt: null })),
       expected: (before: string[]) => [...before, 'Zoé'],
+    },
+    {
+      name: 'an insert of a newer participant goes first',
+      send: (s: Streams, listed: Participant) =>
+        s.inserts.add(
+          new Participant({ ...listed, id: 'newer-id', name: 'Léo', createdAt: new Date(9e12) }),
+        ),
+      expected: (before: string[]) => ['Léo', ...before],
     },
     {
       name: 'a deleted old row without id removes nothing',

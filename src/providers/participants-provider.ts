@@ -1,5 +1,6 @@
-// The participant list of a project, kept current from the change feed.
-import type { Participant } from '@/models/project';
+// The participant list of a project, kept current from the change feed, in the members' one
+// order: a member who arrives through the feed takes its place in that order.
+import { Participant } from '@/models/project';
 import { ParticipantService } from '@/services/participant-service';
 import { Debouncer, PUBLISH_DELAY_MS } from '@/utils/debouncer';
 
@@ -17,7 +18,7 @@ export class ParticipantsNotifier extends AsyncHolder<Participant[]> {
     const publishSoon = () => this.debouncer.run(() => this.publish([...this.participants]));
     const subscriptions = [
       realtime.participantInsertStream.listen((inserted) => {
-        if (!this.participants.some((p) => p.id === inserted.id)) this.participants.push(inserted);
+        if (!this.participants.some((p) => p.id === inserted.id)) this.insertInPlace(inserted);
         publishSoon();
       }),
       realtime.participantDeleteStream.listen((oldRow) => {
@@ -28,7 +29,7 @@ export class ParticipantsNotifier extends AsyncHolder<Participant[]> {
       realtime.participantUpdateStream.listen((updated) => {
         const at = this.participants.findIndex((p) => p.id === updated.id);
         if (at >= 0) this.participants[at] = updated;
-        else this.participants.push(updated);
+        else this.insertInPlace(updated);
         publishSoon();
       }),
     ];
@@ -40,6 +41,12 @@ export class ParticipantsNotifier extends AsyncHolder<Participant[]> {
     const loaded = await this.service.getParticipants(projectId);
     this.participants = loaded;
     return [...loaded];
+  }
+
+  private insertInPlace(participant: Participant): void {
+    const at = this.participants.findIndex((p) => Participant.compareListOrder(participant, p) < 0);
+    if (at < 0) this.participants.push(participant);
+    else this.participants.splice(at, 0, participant);
   }
 }
 

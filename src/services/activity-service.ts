@@ -1,8 +1,9 @@
 // Activities of a project's day-by-day planning: rows of `activities`. Every failure reaches
-// the caller.
+// the caller; an edit of a row that another phone deleted is one.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Activity } from '@/models/activity';
+import { requireChangedRow } from '@/utils/deleted-elsewhere';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
@@ -37,7 +38,8 @@ function trimmedOrNull(text: string | null | undefined): string | null {
 }
 
 export class ActivityService {
-  private readonly client: SupabaseClient = backend();
+  /** The app's client unless another is given (another phone, in tests and benchmarks). */
+  constructor(private readonly client: SupabaseClient = backend()) {}
 
   /** The project's activities by day, then by start time. */
   async getActivities(projectId: string): Promise<Activity[]> {
@@ -75,7 +77,10 @@ export class ActivityService {
     return created;
   }
 
-  /** Writes only the given values; a given blank place or link clears it. */
+  /**
+   * Writes only the given values; a given blank place or link clears it. An activity that is
+   * no longer stored fails with DeletedElsewhereError.
+   */
   async updateActivity(id: string, changes: ActivityChanges): Promise<void> {
     const row: Record<string, unknown> = {};
     if (changes.label != null) row.label = changes.label.trim();
@@ -90,17 +95,27 @@ export class ActivityService {
     if (changes.locationUrl != null) row.location_url = trimmedOrNull(changes.locationUrl);
     if (Object.keys(row).length === 0) return;
 
-    const { error } = await this.client.from('activities').update(row).eq('id', id);
+    const { data, error } = await this.client
+      .from('activities')
+      .update(row)
+      .eq('id', id)
+      .select('id');
     if (error) throw error;
+    requireChangedRow(data);
   }
 
-  /** Sets the chosen participants; null makes the activity follow the presences again. */
+  /**
+   * Sets the chosen participants; null makes the activity follow the presences again. An
+   * activity that is no longer stored fails with DeletedElsewhereError.
+   */
   async updateParticipants(id: string, participants: readonly string[] | null): Promise<void> {
-    const { error } = await this.client
+    const { data, error } = await this.client
       .from('activities')
       .update({ participants: participants === null ? null : [...participants] })
-      .eq('id', id);
+      .eq('id', id)
+      .select('id');
     if (error) throw error;
+    requireChangedRow(data);
   }
 
   async deleteActivity(id: string): Promise<void> {

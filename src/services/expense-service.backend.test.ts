@@ -216,7 +216,7 @@ describe('ExpenseService.updateExpense, the plain road', () => {
       {
         method: 'PATCH',
         path: 'expenses',
-        query: `?id=eq.${expense.id}`,
+        query: `?id=eq.${expense.id}&select=id`,
         body: { category_id: categoryId },
       },
     ]);
@@ -279,7 +279,12 @@ describe('ExpenseService.updateExpense, the plain road', () => {
     const expense = await stored(30);
     await service().updateExpense(expense.id, { amount: 31.5 });
     expect(writes()).toEqual([
-      { method: 'PATCH', path: 'expenses', query: `?id=eq.${expense.id}`, body: { amount: 31.5 } },
+      {
+        method: 'PATCH',
+        path: 'expenses',
+        query: `?id=eq.${expense.id}&select=id`,
+        body: { amount: 31.5 },
+      },
     ]);
     expect((await rowOf(expense.id)).amount).toBe(31.5);
     expect(await itemsOf(expense.id)).toEqual([{ amount: 31.5, tag: 'autre', position: 0 }]);
@@ -447,7 +452,9 @@ describe('ExpenseService.deleteExpense and markReimbursementPaid', () => {
   it('deletes by id, items with it', async () => {
     const expense = await stored();
     await service().deleteExpense(expense.id);
-    expect(writes().map((w) => [w.method, w.query])).toEqual([['DELETE', `?id=eq.${expense.id}`]]);
+    expect(writes().map((w) => [w.method, w.query])).toEqual([
+      ['DELETE', `?id=eq.${expense.id}&select=id`],
+    ]);
     expect(await itemsOf(expense.id)).toEqual([]);
   });
 

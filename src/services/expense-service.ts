@@ -6,6 +6,7 @@ import { Expense, type ExpenseItemPair, type SplitData } from '@/models/expense'
 import { isMap } from '@/models/json-fields';
 import type { Reimbursement } from '@/models/reimbursement';
 import { formatDate } from '@/utils/dates';
+import { DeletedElsewhereError, requireChangedRow } from '@/utils/deleted-elsewhere';
 import { centsLeft } from '@/utils/money';
 
 import { AnalyticsService } from './analytics-service';
@@ -18,6 +19,9 @@ import {
 } from './expense-shares';
 
 export type { NamedParticipant } from './expense-shares';
+
+/** The error code of a procedure that found no row to work on. */
+const NOT_FOUND = 'P0002';
 
 /** An operation asked of an expense that its stored state does not allow. */
 export class StateError extends Error {
@@ -144,7 +148,8 @@ export class ExpenseService {
    * Changes an expense. With `items`, the row and its items are written together by one
    * procedure; without, only the given columns are written. A new amount on an expense with
    * one item is carried to that item by the backend; with several items it must equal their
-   * sum to the cent, else nothing is written.
+   * sum to the cent, else nothing is written. An expense that is no longer stored fails
+   * with DeletedElsewhereError.
    */
   async updateExpense(expenseId: string, changes: ExpenseChanges = {}): Promise<void> {
     if (given(changes.items)) {
@@ -179,6 +184,8 @@ export class ExpenseService {
         .eq('expense_id', expenseId);
       if (error) throw error;
       const amounts = ((data ?? []) as { amount: unknown }[]).map((item) => Number(item.amount));
+      // A deleted expense has no items left: say so rather than refuse its amount.
+      if (amounts.length === 0) await this.requireStored(expenseId);
       if (amounts.length !== 1 && centsLeft(changes.amount, amounts) !== 0) {
         const sum = amounts.reduce((total, amount) => total + amount, 0);
         throw new StateError(
@@ -192,8 +199,20 @@ export class ExpenseService {
       }
     }
 
-    const { error } = await this.client.from('expenses').update(columns).eq('id', expenseId);
+    const { data, error } = await this.client
+      .from('expenses')
+      .update(columns)
+      .eq('id', expenseId)
+      .select('id');
     if (error) throw error;
+    requireChangedRow(data);
+  }
+
+  /** DeletedElsewhereError unless the expense is stored. */
+  private async requireStored(expenseId: string): Promise<void> {
+    const { data, error } = await this.client.from('expenses').select('id').eq('id', expenseId);
+    if (error) throw error;
+    requireChangedRow(data);
   }
 
   private async updateWithItems(
@@ -220,12 +239,20 @@ export class ExpenseService {
     if (changes.clearLinks) args.p_clear_links = true;
     if (given(changes.categoryId)) args.p_category_id = changes.categoryId;
     const { error } = await this.client.rpc('update_expense_with_items', args);
+    // The procedure answers "not found" for an expense that is no longer stored.
+    if (error?.code === NOT_FOUND) throw new DeletedElsewhereError();
     if (error) throw error;
   }
 
+  /** Deletes the expense; one that is no longer stored fails with DeletedElsewhereError. */
   async deleteExpense(expenseId: string): Promise<void> {
-    const { error } = await this.client.from('expenses').delete().eq('id', expenseId);
+    const { data, error } = await this.client
+      .from('expenses')
+      .delete()
+      .eq('id', expenseId)
+      .select('id');
     if (error) throw error;
+    requireChangedRow(data);
   }
 
   /** Records that `from` paid `amount` to `to`, as a reimbursement expense, and answers it. */

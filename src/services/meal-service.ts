@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Meal, MealDish } from '@/models/meal';
+import { DeletedElsewhereError } from '@/utils/deleted-elsewhere';
 import { restaurantActivityLabel, restaurantDefaultStart } from '@/utils/meals';
 
 import { ActivityService } from './activity-service';
@@ -29,10 +30,12 @@ export interface RestaurantToggle {
 
 export class MealService {
   /** The app's client unless another is given (another phone, in tests and benchmarks). */
-  constructor(private readonly client: SupabaseClient = backend()) {}
+  constructor(private readonly client: SupabaseClient = backend()) {
+    this.activities = new ActivityService(client);
+  }
 
-  /** Outings write their activity through the activity service, on the app's client. */
-  private readonly activities = new ActivityService();
+  /** Outings write their activity through the activity service, on the same client. */
+  private readonly activities: ActivityService;
 
   /** The project's meals by day, each with its dishes in position order. */
   async getMeals(projectId: string): Promise<Meal[]> {
@@ -104,6 +107,9 @@ export class MealService {
   /**
    * Turns a slot into an outing (an activity of the planning linked from the meal row), edits
    * the outing's activity, or makes the slot a plain meal again. Answers the meal as it now is.
+   * A slot that another phone turned into an outing meanwhile keeps that outing: the activity
+   * made here is deleted again and the stored meal is answered. An outing whose activity is no
+   * longer stored fails with DeletedElsewhereError.
    */
   async toggleRestaurant(toggle: RestaurantToggle): Promise<Meal> {
     const { meal } = toggle;
@@ -139,22 +145,54 @@ export class MealService {
       location: toggle.location,
       locationUrl: toggle.locationUrl,
     });
-    try {
-      await this.updateMeal(meal.id, {
-        is_restaurant: true,
-        linked_activity_id: activity.id,
-        eaters: null,
-      });
-    } catch (error) {
-      // No outing activity may stay in the planning without its meal pointing to it.
+    // No outing activity may stay in the planning without its meal pointing to it.
+    const dropActivity = async () => {
       try {
         await this.activities.deleteActivity(activity.id);
       } catch {
-        // the original failure is the one to report
+        // the original outcome is the one to report
       }
+    };
+    let linked: boolean;
+    try {
+      linked = await this.linkOuting(meal.id, activity.id);
+    } catch (error) {
+      await dropActivity();
       throw error;
     }
+    if (!linked) {
+      await dropActivity();
+      return this.storedMeal(meal.id);
+    }
     return meal.copyWith({ isRestaurant: true, linkedActivityId: activity.id, clearEaters: true });
+  }
+
+  /**
+   * Links the outing's activity to the slot while the slot is still a plain meal; false when
+   * the row is no longer one (another phone made it an outing, or deleted it).
+   */
+  private async linkOuting(mealId: string, activityId: string): Promise<boolean> {
+    const { data, error } = await this.client
+      .from('meals')
+      .update({ is_restaurant: true, linked_activity_id: activityId, eaters: null })
+      .eq('id', mealId)
+      .eq('is_restaurant', false)
+      .is('linked_activity_id', null)
+      .select('id');
+    if (error) throw error;
+    return (data ?? []).length > 0;
+  }
+
+  /** The meal row as stored (without its dishes); DeletedElsewhereError when it is gone. */
+  private async storedMeal(mealId: string): Promise<Meal> {
+    const { data, error } = await this.client
+      .from('meals')
+      .select('*')
+      .eq('id', mealId)
+      .maybeSingle();
+    if (error) throw error;
+    if (!data) throw new DeletedElsewhereError();
+    return Meal.fromJson(data);
   }
 
   /** Makes a meal row plain: no restaurant flag, no linked activity. */

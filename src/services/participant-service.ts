@@ -40,8 +40,10 @@ async function readOrCreateDeviceId(): Promise<string> {
 }
 
 export class ParticipantService {
-  private readonly client: SupabaseClient = backend();
   private readonly auth = new AuthService();
+
+  /** The app's client unless another is given (another phone, in tests and benchmarks). */
+  constructor(private readonly client: SupabaseClient = backend()) {}
 
   /** This installation's id, created on first use; concurrent first calls get the same one. */
   getDeviceId(): Promise<string> {
@@ -76,14 +78,20 @@ export class ParticipantService {
     return row ? Participant.fromJson(row.participants as Row) : null;
   }
 
+  /** The project's members in their one order (`Participant.compareListOrder`). */
   async getParticipants(projectId: string): Promise<Participant[]> {
     const { data, error } = await this.client
       .from('participants')
       .select('*')
       .eq('project_id', projectId)
-      .order('created_at', { ascending: false, nullsFirst: false });
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .order('id', { ascending: true });
     if (error) throw error;
-    return (data ?? []).map((row) => Participant.fromJson(row as Row));
+    // Sorted again on the device: two members made within one millisecond are told apart by
+    // their ids, exactly as every phone does with members that arrive through the change feed.
+    return (data ?? [])
+      .map((row) => Participant.fromJson(row as Row))
+      .sort(Participant.compareListOrder);
   }
 
   async joinProject(name: string, projectId: string, shareToken: string): Promise<Participant> {
@@ -150,6 +158,10 @@ export class ParticipantService {
     return participant;
   }
 
+  /**
+   * Adds a pending member, or answers the member of that name when there is one already,
+   * also when another phone added it a moment ago.
+   */
   async preAddParticipant(name: string, projectId: string): Promise<Participant> {
     const existing = await this.byName(projectId, name, 'any');
     if (existing) return existing;
@@ -158,6 +170,10 @@ export class ParticipantService {
       .insert({ project_id: projectId, name, device_id: PRE_ADDED_DEVICE_ID })
       .select()
       .single();
+    if (error?.code === UNIQUE_VIOLATION) {
+      const winner = await this.byName(projectId, name, 'any');
+      if (winner) return winner;
+    }
     if (error) throw error;
     return Participant.fromJson(data as Row);
   }

@@ -1,6 +1,8 @@
 // What the expenses tab derives from the expense list at each build.
 import type { Expense } from '@/models/expense';
 
+import { isTemporaryId } from './temporary-ids';
+
 /** The instant a row is ordered by: its date's local midnight, else its creation time. */
 function rowInstant(expense: Expense): number {
   return (expense.expenseDate ?? expense.createdAt).getTime();
@@ -45,5 +47,5 @@ export function toggleChipLabel(showReimbursements: boolean, pendingCount: numbe
 
 /** A row shown before the backend stored it; it takes no action until the stored one comes. */
 export function isTemporary(expense: Pick<Expense, 'id'>): boolean {
-  return expense.id.startsWith('temp_');
+  return isTemporaryId(expense.id);
 }

@@ -12,6 +12,7 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme';
+import { isDeletedElsewhere } from '@/utils/deleted-elsewhere';
 
 import { useOpenSheetCount } from './sheet-host';
 
@@ -35,8 +36,9 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** "Erreur : " followed by the error's text. */
+/** "Erreur : " followed by the error's text; a row deleted on another phone is said alone. */
 export function errorMessage(error: unknown): string {
+  if (isDeletedElsewhere(error)) return error.message;
   return 'Erreur : ' + errorText(error);
 }
 

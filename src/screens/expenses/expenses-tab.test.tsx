@@ -10,6 +10,7 @@ import { HolderScopeProvider } from '@/providers/use-watch';
 import { CacheService } from '@/services/cache-service';
 import { InvalidArgumentError } from '@/services/expense-service';
 import { argb } from '@/theme';
+import { DeletedElsewhereError } from '@/utils/deleted-elsewhere';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
 
 import { ExpensesTab } from './expenses-tab';
@@ -463,24 +464,32 @@ describe('the reimbursement sheet opened from the balances', () => {
     expect(screen.queryByTestId('action-busy')).toBeNull();
   });
 
-  it('a failed cancellation shows its message above the sheet, which stays open and idle', async () => {
+  it.each([
+    {
+      name: 'a failed cancellation',
+      failure: new Error('introuvable'),
+      message:
+        "Échec de l'annulation. Le remboursement a peut-être déjà été modifié sur un autre appareil.",
+    },
+    {
+      name: 'a cancellation already made on another phone',
+      failure: new DeletedElsewhereError(),
+      message: 'Cet élément a été supprimé sur un autre appareil.',
+    },
+  ])('$name shows its message above the sheet, which stays open and idle', async (c) => {
     const paid = payment('Hugo', 'Maud', 5);
     await open({ expenses: [expense({ amount: 20 }), paid] });
     fireEvent.press(screen.getByTestId('balance-toggle'));
     await settle();
     fireEvent.press(screen.getByText('Hugo a remboursé Maud'));
     await settle();
-    mockExpenses.deleteExpense.mockRejectedValue(new Error('introuvable'));
+    mockExpenses.deleteExpense.mockRejectedValue(c.failure);
     await act(async () => {
       fireEvent.press(screen.getByText('Annuler ce remboursement'));
     });
     await settle();
     expect(mockExpenses.deleteExpense).toHaveBeenCalledWith(paid.id);
-    expect(
-      screen.getByText(
-        "Échec de l'annulation. Le remboursement a peut-être déjà été modifié sur un autre appareil.",
-      ),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(c.message)).toBeOnTheScreen();
     expect(screen.getByText('REMBOURSEMENT EFFECTUÉ')).toBeOnTheScreen();
     expect(screen.queryByTestId('action-busy')).toBeNull();
   });

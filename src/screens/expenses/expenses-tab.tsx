@@ -20,6 +20,7 @@ import { expensesProvider } from '@/providers/expenses-provider';
 import { AsyncHolder, asyncHolderFamily } from '@/providers/family';
 import { useHolderScope, useWatch } from '@/providers/use-watch';
 import { colors, mainGradient, sheetSurface } from '@/theme';
+import { isDeletedElsewhere } from '@/utils/deleted-elsewhere';
 import {
   expenseRows,
   isTemporary,
@@ -246,7 +247,9 @@ export function ExpensesTab({
           } catch (error) {
             if (alive.current) {
               showSnack(
-                "Échec de l'annulation. Le remboursement a peut-être déjà été modifié sur un autre appareil.",
+                isDeletedElsewhere(error)
+                  ? error.message
+                  : "Échec de l'annulation. Le remboursement a peut-être déjà été modifié sur un autre appareil.",
                 { tone: 'error' },
               );
             }

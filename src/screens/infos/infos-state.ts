@@ -2,8 +2,9 @@
 // load and the per-field saves, apart from the view.
 import { ProjectInfo } from '@/models/project';
 import { ProjectInfoService } from '@/services/project-info-service';
+import { REFUSED } from '@/services/project-service';
 import { decryptField, encryptField } from '@/utils/field-cipher';
-import { errorMessage } from '@/widgets/snack-bar';
+import { errorMessage, errorText } from '@/widgets/snack-bar';
 
 export interface InfoEntry {
   key: string;
@@ -153,6 +154,8 @@ export class InfosContentState {
       return;
     }
     this.setSaving(index, true);
+    /** The row turned out to be gone: its stored value is no longer anything to go back to. */
+    let gone = false;
     try {
       if (next === '' && row) {
         await this.service.deleteInfo(row.id);
@@ -160,18 +163,19 @@ export class InfosContentState {
       } else if (!row) {
         const added = await this.service.addInfo(key, this.projectId, next);
         this.set({ rows: [...this.view.rows, added] });
-      } else {
-        await this.service.updateInfo(row.id, next);
-        this.set({
-          rows: this.view.rows.map((r) =>
-            r.id === row.id ? new ProjectInfo({ ...r, value: next }) : r,
-          ),
-        });
+      } else if (!(await this.updateStoredRow(row, next))) {
+        // Another phone deleted the entry: the typed value is stored again as a new row.
+        gone = true;
+        const added = await this.service.addInfo(key, this.projectId, next);
+        this.set({ rows: [...this.view.rows.filter((r) => r.id !== row.id), added] });
       }
       settled();
     } catch (error) {
-      if (this.alive) {
-        this.showError(errorMessage(error));
+      if (this.alive) this.showError(errorMessage(error));
+      if (gone) {
+        // Nothing is stored for the field: the typed text stays, unsaved, without a tick.
+        this.set({ rows: this.view.rows.filter((r) => r.id !== row?.id) });
+      } else if (this.alive) {
         this.set({
           texts: this.view.texts.map((t, i) => (i === index ? this.shown(key, old) : t)),
         });
@@ -180,6 +184,20 @@ export class InfosContentState {
     } finally {
       this.setSaving(index, false);
     }
+  }
+
+  /** Writes the row's new value; false when no row changed, the row being gone. */
+  private async updateStoredRow(row: ProjectInfo, value: string): Promise<boolean> {
+    try {
+      await this.service.updateInfo(row.id, value);
+    } catch (error) {
+      if (errorText(error) === REFUSED) return false;
+      throw error;
+    }
+    this.set({
+      rows: this.view.rows.map((r) => (r.id === row.id ? new ProjectInfo({ ...r, value }) : r)),
+    });
+    return true;
   }
 
   private setSaving(index: number, on: boolean) {

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Activity } from '@/models/activity';
 import { argb, colors, mainGradient } from '@/theme';
 import { presenceGroupText, type PresenceEvent } from '@/utils/planning';
+import { isTemporaryId } from '@/utils/temporary-ids';
 import { Icon, type IconName } from '@/widgets/icon';
 import { initialOf, participantColor } from '@/widgets/participant-avatar';
 import { SheetHeader } from '@/widgets/sheet-header';
@@ -158,8 +159,13 @@ export function ActivityTile({
   onPlace: () => void;
 }) {
   const place = activity.location ?? '';
+  // Not yet stored: neither opened nor given participants until the stored row replaces it.
+  const inert = isTemporaryId(activity.id);
   return (
-    <View style={styles.activityRow}>
+    <View
+      testID={`activity-row-${activity.id}`}
+      style={[styles.activityRow, inert && styles.inert]}
+    >
       <View style={styles.timeColumn}>
         {activity.startTime !== null ? (
           <>
@@ -180,7 +186,12 @@ export function ActivityTile({
         <View style={styles.timeStroke} />
       </View>
       <View style={styles.card}>
-        <Pressable accessibilityRole="button" onPress={onOpen} style={styles.cardMain}>
+        <Pressable
+          accessibilityRole="button"
+          disabled={inert}
+          onPress={onOpen}
+          style={styles.cardMain}
+        >
           <Text style={styles.cardIcon}>{activity.icon}</Text>
           <View style={styles.cardText}>
             <Text style={styles.cardLabel}>{activity.label}</Text>
@@ -194,6 +205,7 @@ export function ActivityTile({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Qui vient"
+          disabled={inert}
           onPress={onParticipants}
           hitSlop={6}
           style={styles.countPill}
@@ -369,6 +381,7 @@ const styles = StyleSheet.create({
   },
   locationLabel: { color: colors.text, fontSize: 14, fontWeight: '600' },
   activityRow: { flexDirection: 'row', alignItems: 'stretch', marginBottom: 8 },
+  inert: { opacity: 0.5 },
   timeColumn: { width: 50, alignItems: 'center', paddingTop: 12 },
   startTime: { color: colors.primary, fontSize: 11, fontWeight: '700' },
   timeDash: {

@@ -6,10 +6,12 @@ import { settings } from '@/config';
 import { Activity } from '@/models/activity';
 import { ProjectPresence } from '@/models/presence';
 import { Participant, Project } from '@/models/project';
+import { activitiesProvider } from '@/providers/activities-provider';
 import { HolderScope } from '@/providers/family';
 import { HolderScopeProvider } from '@/providers/use-watch';
 import { CacheService } from '@/services/cache-service';
 import { localDate } from '@/utils/dates';
+import { DeletedElsewhereError } from '@/utils/deleted-elsewhere';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
 
 import { PlanningTab } from './planning-tab';
@@ -317,6 +319,25 @@ describe('PlanningTab', () => {
     expect(screen.queryByText('Activité')).toBeNull();
   });
 
+  it('a save of an activity deleted on another phone says so, keeps the sheet and reloads', async () => {
+    await open({ activities: [activity(), activity({ id: 'a2', label: 'Kayak' })] });
+    mockActivities.updateActivity.mockRejectedValue(new DeletedElsewhereError());
+    mockActivities.getActivities.mockResolvedValue([activity({ id: 'a2', label: 'Kayak' })]);
+    fireEvent.press(screen.getByText('Plage'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Modifier' }));
+    fireEvent.changeText(screen.getByLabelText('Titre'), 'Criques');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sauvegarder' })));
+    await settle();
+    expect(screen.getByText('Cet élément a été supprimé sur un autre appareil.')).toBeOnTheScreen();
+    expect(screen.getByText('Activité')).toBeOnTheScreen();
+    expect(mockActivities.getActivities).toHaveBeenCalledTimes(2);
+    await act(async () => dismissAllSheets());
+    await settle();
+    expect(screen.queryByText('Plage')).toBeNull();
+    expect(screen.getByText('Kayak')).toBeOnTheScreen();
+  });
+
   it('the pill opens "Qui vient — " and the label, and its save reaches the holder', async () => {
     await open({ activities: [activity({ participants: ['Lina'] })] });
     mockActivities.updateParticipants.mockResolvedValue(undefined);
@@ -328,5 +349,42 @@ describe('PlanningTab', () => {
     await settle();
     expect(mockActivities.updateParticipants).toHaveBeenCalledWith('a1', ['Lina', 'Zoé']);
     expect(within(pill()).getByText('2')).toBeOnTheScreen();
+  });
+
+  it('an activity still on its way cannot be swiped, opened or given participants until stored', async () => {
+    await open({ activities: [activity()] });
+    let answer!: (a: Activity) => void;
+    mockActivities.addActivity.mockReturnValueOnce(new Promise((ok) => (answer = ok)));
+    let adding!: Promise<void>;
+    await act(async () => {
+      adding = scope.holder(activitiesProvider, 'p1').addActivity({
+        creatorName: 'Zoé',
+        day: 2,
+        startTime: '15:00',
+        icon: '🚣',
+        label: 'Kayak',
+      });
+    });
+    await settle();
+
+    const row = screen.getByTestId(/^activity-row-temp_/);
+    expect(screen.queryByTestId(/^dismiss_temp_/)).toBeNull();
+    expect(screen.getByTestId('dismiss_a1')).toBeOnTheScreen();
+    fireEvent.press(within(row).getByText('Kayak'));
+    fireEvent.press(within(row).getByRole('button', { name: 'Qui vient' }));
+    await settle();
+    expect(screen.queryByLabelText("Supprimer l'activité")).toBeNull();
+    expect(screen.queryByText('Qui vient — Kayak')).toBeNull();
+
+    await act(async () => {
+      answer(activity({ id: 'a2', startTime: '15:00', endTime: '16:00', label: 'Kayak' }));
+      await adding;
+    });
+    await settle();
+    expect(screen.queryByTestId(/^activity-row-temp_/)).toBeNull();
+    expect(screen.getByTestId('dismiss_a2')).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('activity-row-a2')).getByText('Kayak'));
+    await settle();
+    expect(screen.getByLabelText("Supprimer l'activité")).toBeOnTheScreen();
   });
 });

@@ -19,6 +19,7 @@ import { presencesProvider } from '@/providers/presences-provider';
 import { useHolderScope, useWatch } from '@/providers/use-watch';
 import { colors } from '@/theme';
 import { effectiveActivityParticipants } from '@/utils/presence-helpers';
+import { isTemporaryId } from '@/utils/temporary-ids';
 import {
   isOpenableLink,
   placeSearchUrls,
@@ -308,21 +309,29 @@ export function PlanningTab({ projectId, project, participants, myName }: Planni
                   activity.day,
                   project,
                 );
+                const tile = (
+                  <ActivityTile
+                    activity={activity}
+                    count={effective.length}
+                    onOpen={() => _showActivityDetail(activity)}
+                    onParticipants={() => _showParticipantsSheet(activity, effective)}
+                    onPlace={() => _openLocationPicker(activity)}
+                  />
+                );
                 return (
                   <View style={item.last ? styles.lastOfDay : undefined}>
-                    <SwipeToDelete
-                      id={activity.id}
-                      label={activity.label}
-                      onDelete={() => deleteActivity(activity)}
-                    >
-                      <ActivityTile
-                        activity={activity}
-                        count={effective.length}
-                        onOpen={() => _showActivityDetail(activity)}
-                        onParticipants={() => _showParticipantsSheet(activity, effective)}
-                        onPlace={() => _openLocationPicker(activity)}
-                      />
-                    </SwipeToDelete>
+                    {/* A row not yet stored cannot be swiped away until the stored one comes. */}
+                    {isTemporaryId(activity.id) ? (
+                      tile
+                    ) : (
+                      <SwipeToDelete
+                        id={activity.id}
+                        label={activity.label}
+                        onDelete={() => deleteActivity(activity)}
+                      >
+                        {tile}
+                      </SwipeToDelete>
+                    )}
                   </View>
                 );
               }

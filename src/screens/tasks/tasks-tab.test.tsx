@@ -331,6 +331,38 @@ describe('TasksTab: adding', () => {
     expect(screen.getByText('Courses')).toBeOnTheScreen();
   });
 
+  it('a task still on its way cannot be swiped, toggled, opened or assigned until it is stored', async () => {
+    let answer!: (t: Task) => void;
+    mockService.addTask.mockReturnValueOnce(new Promise((ok) => (answer = ok)));
+    const pain = task('Pain', ['Ana']);
+    await renderTab([pain]);
+    fireEvent.press(screen.getByRole('button', { name: 'Ajouter une tâche' }));
+    await settle();
+    fireEvent.changeText(screen.getByPlaceholderText('Ex : Réserver les billets de train'), 'Vin');
+    fireEvent.press(screen.getByLabelText('Ajouter'));
+    await settle();
+
+    const row = screen.getByTestId(/^task-row-temp_/);
+    expect(screen.queryByTestId(/^swipe_temp_/)).toBeNull();
+    expect(screen.getByTestId(`swipe_${pain.id}`)).toBeOnTheScreen();
+    fireEvent.press(within(row).getByRole('checkbox', { name: 'Vin' }));
+    fireEvent.press(within(row).getByText('Vin'));
+    fireEvent.press(within(row).getByLabelText('Assigner'));
+    await settle();
+    expect(mockService.setMonoStatus).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText('Modifier le titre')).toBeNull();
+    expect(screen.queryByText('Assigner à')).toBeNull();
+
+    const stored = task('Vin');
+    await act(async () => answer(stored));
+    await settle();
+    expect(screen.queryByTestId(/^task-row-temp_/)).toBeNull();
+    expect(screen.getByTestId(`swipe_${stored.id}`)).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId(`task-row-${stored.id}`)).getByText('Vin'));
+    await settle();
+    expect(screen.getByLabelText('Modifier le titre')).toBeOnTheScreen();
+  });
+
   it('a failed addition closes the sheet and shows "Erreur lors de l\'ajout"', async () => {
     mockService.addTask.mockRejectedValueOnce(new Error('refusé'));
     await renderTab([task('Pain')]);

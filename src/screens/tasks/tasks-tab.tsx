@@ -24,13 +24,12 @@ import { colors, mainGradient, sheetSurface, typeSizes } from '@/theme';
 import { taskSections } from '@/utils/task-steps';
 import { Icon, type IconName } from '@/widgets/icon';
 import { MainButton } from '@/widgets/main-button';
-import { ParticipantAvatar } from '@/widgets/participant-avatar';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
 import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
-import { TaskSwipeActions } from '@/widgets/task-swipe-actions';
 import { useAlive } from '@/widgets/use-busy-action';
 
+import { _SectionLabel, _TaskRow, _TaskTile } from './task-rows';
 import {
   _AddTaskSheet,
   _AssignSheet,
@@ -52,7 +51,6 @@ export interface TasksTabProps {
 }
 
 const amber = colors.warning;
-const green = colors.success;
 
 interface Section {
   key: string;
@@ -292,9 +290,8 @@ export function TasksTab({
                 first={row.first}
               />
             ) : (
-              <TaskSwipeActions
-                id={row.task.id}
-                label={row.task.label}
+              <_TaskRow
+                task={row.task}
                 onAdvance={() => swipeAdvance(row.task).catch(() => {})}
                 onDelete={
                   mayDeleteTask(row.task, myName, isCreator)
@@ -313,7 +310,7 @@ export function TasksTab({
                   onOpen={() => _showTaskDetail(row.task)}
                   onAssign={() => _showAssignSheet(row.task)}
                 />
-              </TaskSwipeActions>
+              </_TaskRow>
             )
           }
         />
@@ -332,30 +329,6 @@ export function TasksTab({
     <View style={styles.page}>
       {body}
       {snack.view}
-    </View>
-  );
-}
-
-function _SectionLabel({
-  title,
-  count,
-  dimmed,
-  color,
-  first,
-}: {
-  title: string;
-  count: number;
-  dimmed: boolean;
-  color?: string;
-  first: boolean;
-}) {
-  const tone = color ?? (dimmed ? 'rgba(255, 255, 255, 0.2)' : 'rgba(255, 255, 255, 0.4)');
-  return (
-    <View style={[styles.sectionLabel, !first && styles.sectionGap]}>
-      <Text style={[styles.sectionTitle, { color: tone }]}>{title.toUpperCase()}</Text>
-      <View style={[styles.countPill, { borderColor: tone }]}>
-        <Text style={[styles.countText, { color: tone }]}>{count}</Text>
-      </View>
     </View>
   );
 }
@@ -402,94 +375,6 @@ function _CompletionAction({
   );
 }
 
-function _MiniAvatar({ name }: { name: string }) {
-  return (
-    <View style={styles.miniAvatar}>
-      <ParticipantAvatar name={name} size={24} />
-    </View>
-  );
-}
-
-function _AssignedAvatarRow({ task }: { task: Task }) {
-  const others = task.assignedTo.length - 3;
-  return (
-    <View style={styles.avatarRow}>
-      {task.assignedTo.slice(0, 3).map((name, index) => (
-        <_MiniAvatar key={`${name}_${index}`} name={name} />
-      ))}
-      {others > 0 && (
-        <View style={[styles.miniAvatar, styles.moreBubble]}>
-          <Text style={styles.moreText}>{`+${others}`}</Text>
-        </View>
-      )}
-    </View>
-  );
-}
-
-function _TaskTile({
-  task,
-  myName,
-  onToggle,
-  onOpen,
-  onAssign,
-  dimmed,
-}: {
-  task: Task;
-  myName: string;
-  onToggle: () => void;
-  onOpen: () => void;
-  onAssign: () => void;
-  dimmed: boolean;
-}) {
-  const done = task.isFullyDone;
-  const mine = task.isCompletedBy(myName);
-  const box = done ? styles.boxDone : mine || task.isInProgress ? styles.boxAmber : styles.boxTodo;
-  return (
-    <View style={[styles.tile, dimmed && styles.tileDimmed]}>
-      <Pressable
-        accessibilityRole="checkbox"
-        accessibilityLabel={task.label}
-        accessibilityState={{ checked: done }}
-        hitSlop={10}
-        onPress={onToggle}
-        style={styles.boxArea}
-      >
-        <View style={[styles.box, box]}>
-          {done ? (
-            <Icon name="check" size={16} color={colors.text} />
-          ) : mine ? (
-            <Icon name="check" size={16} color={amber} />
-          ) : task.isInProgress ? (
-            <View testID="in-progress-dash" style={styles.dash} />
-          ) : null}
-        </View>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={onOpen} style={styles.labelArea}>
-        <Text
-          numberOfLines={2}
-          style={[styles.label, dimmed && styles.labelDimmed, done && styles.labelDone]}
-        >
-          {task.label}
-        </Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Assigner"
-        onPress={onAssign}
-        hitSlop={6}
-      >
-        {task.assignedTo.length === 0 ? (
-          <View style={styles.nobody}>
-            <Icon name="person-add" size={16} color="rgba(255, 255, 255, 0.3)" />
-          </View>
-        ) : (
-          <_AssignedAvatarRow task={task} />
-        )}
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -516,64 +401,6 @@ const styles = StyleSheet.create({
   },
   emptyButtonLabel: { color: colors.text, fontSize: typeSizes.body, fontWeight: '700' },
   floating: { position: 'absolute', left: 16, right: 16, bottom: 16 },
-  sectionLabel: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  sectionGap: { marginTop: 20 },
-  sectionTitle: { fontSize: typeSizes.small, fontWeight: '700', letterSpacing: 0.8 },
-  countPill: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
-  countText: { fontSize: 11, fontWeight: '700' },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: 'rgba(255, 255, 255, 0.05)',
-    borderColor: 'rgba(255, 255, 255, 0.08)',
-    borderWidth: 1,
-    borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    marginBottom: 8,
-  },
-  tileDimmed: {
-    backgroundColor: 'rgba(255, 255, 255, 0.02)',
-    borderColor: 'rgba(255, 255, 255, 0.04)',
-  },
-  boxArea: { padding: 4 },
-  box: {
-    width: 24,
-    height: 24,
-    borderRadius: 7,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxDone: { backgroundColor: green, borderColor: green },
-  boxAmber: { backgroundColor: 'rgba(245, 158, 11, 0.15)', borderColor: amber },
-  boxTodo: { backgroundColor: 'transparent', borderColor: 'rgba(255, 255, 255, 0.2)' },
-  dash: { width: 10, height: 2, borderRadius: 1, backgroundColor: amber },
-  labelArea: { flex: 1 },
-  label: { color: colors.text, fontSize: typeSizes.body },
-  labelDimmed: { color: 'rgba(255, 255, 255, 0.4)' },
-  labelDone: { textDecorationLine: 'line-through' },
-  nobody: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.1)',
-    backgroundColor: 'rgba(255, 255, 255, 0.04)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarRow: { flexDirection: 'row', alignItems: 'center' },
-  miniAvatar: { marginLeft: -6, borderRadius: 13, borderWidth: 1, borderColor: colors.surface },
-  moreBubble: {
-    width: 26,
-    height: 26,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
-  },
-  moreText: { color: colors.text, fontSize: 10, fontWeight: '700' },
   sheet: { paddingHorizontal: 20, paddingBottom: 24 },
   sheetTitle: { color: colors.text, fontSize: typeSizes.title, fontWeight: '700', marginTop: 4 },
   sheetLine: { color: colors.textFaint, fontSize: typeSizes.body, marginTop: 4, marginBottom: 16 },
