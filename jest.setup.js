@@ -9,3 +9,22 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+// Timers are the platform's clock: in view tests each timer's callback (an animation frame, a
+// list's next batch of rows, a debounced publication, a step a screen defers after a render)
+// runs as its own step in act(), as a tap does, so that what it changes reaches the views the
+// test reads as a whole, never between two of the test's own steps.
+for (const name of ['setTimeout', 'setInterval']) {
+  const schedule = global[name];
+  global[name] = function scheduleInAct(callback, ...rest) {
+    if (typeof callback !== 'function') return schedule(callback, ...rest);
+    return schedule(
+      (...args) => {
+        if (!globalThis.IS_REACT_ACT_ENVIRONMENT) return callback(...args);
+        require('react').act(() => {
+          callback(...args);
+        });
+      },
+      ...rest,
+    );
+  };
+}

@@ -62,10 +62,13 @@ const rows = (page: Page, label: string): Locator =>
 
 const text = async (locator: Locator) => ((await locator.textContent()) ?? '').trim();
 
-/** Opens the add sheet and fills an equal expense. */
+const MEMBERS = ['Zoé', 'Lina', 'Cléo'];
+
+/** Opens the add sheet, waits for its list of the three members, and fills an equal expense. */
 async function fillExpense(page: Page, amount: string, title: string, excluded: string[] = []) {
   await page.getByText('Ajouter une dépense').first().click();
   await page.getByText('Nouvelle dépense').waitFor();
+  for (const name of MEMBERS) await page.getByTestId(`check-avatar-${name}`).waitFor();
   // Typed key by key, as a user would: the field keeps the focus and filters each key.
   await page.getByTestId('expense-amount').click();
   await page.keyboard.type(amount);
@@ -124,6 +127,8 @@ describe('the expense sheets between two devices', () => {
       await joinAs(page, name);
       await page.getByText('Ajouter une dépense').first().waitFor();
     }
+    // What a user waits for before sharing an expense: everybody counted in the header.
+    for (const page of [a, b]) await page.getByText('3 participants', { exact: true }).waitFor();
   });
 
   it('A adds "12,5" for "Pain" without Cléo; B sees it and its share agrees', async () => {
@@ -160,9 +165,13 @@ describe('the expense sheets between two devices', () => {
 
     await a.getByTestId('add-expense-submit').click();
     await a.getByText('Nouvelle dépense').waitFor({ state: 'detached' });
+    const stored = await owner.from('expenses').select('id').eq('label', 'Vin');
+    assert.equal(stored.error, null);
+    assert.equal(stored.data?.length, 1);
+    // Each list holds the stored row (its id), and that one row only.
+    const vin = `expense-row-${stored.data![0].id}`;
     for (const page of [a, b]) {
-      await rows(page, 'Vin').first().waitFor();
-      await page.waitForTimeout(500);
+      await page.getByTestId(vin).waitFor();
       assert.equal(await rows(page, 'Vin').count(), 1);
     }
   });
@@ -199,7 +208,7 @@ describe('the expense sheets between two devices', () => {
     await a.getByText('Sauvegarder').waitFor({ state: 'detached' });
 
     await rows(b, 'Pain').waitFor({ state: 'detached' });
-    assert.equal(await rows(b, 'Vin').count(), 1);
+    for (const page of [a, b]) assert.equal(await rows(page, 'Vin').count(), 1);
     assert.deepEqual(await transfers(b), ['Cléo doit 3.00 € à Zoé', 'Lina doit 3.00 € à Zoé']);
   });
 });

@@ -34,14 +34,22 @@ export interface WebBuild {
  */
 export function buildWeb(env: Record<string, string> = {}): WebBuild {
   const dir = mkdtempSync(join(tmpdir(), 'kelvaro-web-'));
-  // --clear: the build settings are baked into the bundle, and a cached transform would keep
-  // the previous build's backend address and key.
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir, '--clear'], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (r.status !== 0) throw new Error('web export failed');
+  // The bundler keeps its caches under the temporary folder, shared by every project of the
+  // machine: a build beside this one (another clone's tests) clearing them would break this
+  // one. Each build has a temporary folder of its own, so its caches start empty (the build
+  // settings are baked into the bundle, and a cached transform would keep the previous build's
+  // backend address and key) and nobody else's clear reaches them.
+  const caches = mkdtempSync(join(tmpdir(), 'kelvaro-bundler-'));
+  try {
+    const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dir], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env, TMPDIR: caches },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (r.status !== 0) throw new Error('web export failed');
+  } finally {
+    rmSync(caches, { recursive: true, force: true });
+  }
   return { dir };
 }
 

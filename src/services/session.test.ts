@@ -11,6 +11,7 @@ import {
   type MemoryStorage,
 } from '@/test-utils/devices';
 import { startLocalBackend, readMailbox, type LocalBackend } from '@/test-utils/local-backend';
+import { expectingLoggedFetchFailures } from '@/test-utils/logged-failures';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
 import { AnalyticsService } from './analytics-service';
@@ -71,13 +72,15 @@ describe('AuthService', () => {
   });
 
   it('records and removes a token for the session user, opening a session when none is held', async () => {
-    // No backend at all: nothing is recorded, nothing fails.
-    await newDeviceOn(server, { session: false, url: 'http://127.0.0.1:9' });
-    const offline = new AuthService();
-    expect(await offline.saveUserToken('0123456789ab')).toBe(false);
-    await expect(offline.removeUserToken('0123456789ab')).resolves.toBeUndefined();
-    await expect(offline.migrateLocalTokensToCurrentSession()).resolves.toBeUndefined();
-    expect(offline.currentUserId).toBeNull();
+    // No backend at all: nothing is recorded, nothing fails (the client logs its failed calls).
+    await expectingLoggedFetchFailures(async () => {
+      await newDeviceOn(server, { session: false, url: 'http://127.0.0.1:9' });
+      const offline = new AuthService();
+      expect(await offline.saveUserToken('0123456789ab')).toBe(false);
+      await expect(offline.removeUserToken('0123456789ab')).resolves.toBeUndefined();
+      await expect(offline.migrateLocalTokensToCurrentSession()).resolves.toBeUndefined();
+      expect(offline.currentUserId).toBeNull();
+    });
 
     // Reachable but no session yet (a start without network): the first write opens one.
     await newDevice(memoryStorage(), { session: false });

@@ -3,6 +3,7 @@
 import WebSocket from 'ws';
 
 import { adminClient, memoryStorage, otherPhone, type MemoryStorage } from '@/test-utils/devices';
+import { expectingLoggedFetchFailures } from '@/test-utils/logged-failures';
 import { startLinkProxy } from '@/test-utils/link-proxy';
 import { readMailbox, startLocalBackend, type LocalBackend } from '@/test-utils/local-backend';
 import { nodeFetch } from '@/test-utils/node-fetch';
@@ -146,88 +147,93 @@ describe('start-up', () => {
     });
   });
 
-  it('starts without a reachable backend and sends no event during that run', async () => {
-    const before = (await captured()).length;
-    await run(memoryStorage(), 'http://127.0.0.1:9', ['cccccc000003'], async (app) => {
-      expect(app.auth.currentUserId).toBeNull();
-      expect(app.analytics.identity).toBeNull();
-      await app.analytics.capture('project_created', { type: 'complete' });
-    });
-    expect((await captured()).length).toBe(before);
-  });
-
-  it('a device that started offline lists, joins by code and opens links once the backend is back', async () => {
-    const owner = await otherPhone(server);
-    const ownerId = (await owner.auth.getUser()).data.user!.id;
-    const made = async (name: string, token: string) => {
-      const { error } = await owner
-        .from('projects')
-        .insert({ name, emoji: '🏕️', share_token: token, owner_user_id: ownerId });
-      if (error) throw error;
-    };
-    await made('Déjà connu', 'DDDDDD000004');
-    await made('Par le code', 'EEEEEE000005');
-    await made('Par le lien', 'FFFFFF000006');
-
-    const link = await startLinkProxy(server.url);
-    await link.cut();
-    try {
-      await run(memoryStorage(), link.url, ['DDDDDD000004'], async (app) => {
+  it('starts without a reachable backend and sends no event during that run', () =>
+    expectingLoggedFetchFailures(async () => {
+      const before = (await captured()).length;
+      await run(memoryStorage(), 'http://127.0.0.1:9', ['cccccc000003'], async (app) => {
         expect(app.auth.currentUserId).toBeNull();
-        await link.restore();
-        expect((await app.projects.getMyProjects()).map((p) => p.name)).toEqual(['Déjà connu']);
-        expect(app.auth.currentUserId).toEqual(expect.any(String));
-        expect((await app.projects.engageProjectByCode('eeeeee000005'))?.name).toBe('Par le code');
-        expect((await app.projects.getProjectByToken('FFFFFF000006'))?.name).toBe('Par le lien');
+        expect(app.analytics.identity).toBeNull();
+        await app.analytics.capture('project_created', { type: 'complete' });
       });
-    } finally {
-      await link.stop();
-    }
-  });
+      expect((await captured()).length).toBe(before);
+    }));
 
-  it('restores an expired session at once without network, and refreshes it once the backend is back', async () => {
-    const storage = memoryStorage();
-    const userId = await run(storage, server.url, [], async (app) => app.auth.currentUserId!);
-    // The stored access token expired an hour ago.
-    const [key] = [...storage.keys()];
-    const stored = JSON.parse((await storage.getItem(key))!) as Record<string, unknown>;
-    const anHourAgo = Math.floor(Date.now() / 1000) - 3600;
-    await storage.setItem(key, JSON.stringify({ ...stored, expires_at: anHourAgo }));
+  it('a device that started offline lists, joins by code and opens links once the backend is back', () =>
+    expectingLoggedFetchFailures(async () => {
+      const owner = await otherPhone(server);
+      const ownerId = (await owner.auth.getUser()).data.user!.id;
+      const made = async (name: string, token: string) => {
+        const { error } = await owner
+          .from('projects')
+          .insert({ name, emoji: '🏕️', share_token: token, owner_user_id: ownerId });
+        if (error) throw error;
+      };
+      await made('Déjà connu', 'DDDDDD000004');
+      await made('Par le code', 'EEEEEE000005');
+      await made('Par le lien', 'FFFFFF000006');
 
-    const link = await startLinkProxy(server.url);
-    await link.cut();
-    try {
-      await jest.isolateModulesAsync(async () => {
-        /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry per run */
-        const { sessionRestored, startApp } = require('./startup') as typeof import('./startup');
-        const { AuthService } = require('./auth-service') as typeof import('./auth-service');
-        const { currentSession } = require('./backend') as typeof import('./backend');
-        /* eslint-enable @typescript-eslint/no-require-imports */
-        const done = startApp({
-          url: link.url,
-          anonKey: server.anonKey,
-          storage,
-          fetch: nodeFetch,
-          realtime: { transport: WebSocket as never },
+      const link = await startLinkProxy(server.url);
+      await link.cut();
+      try {
+        await run(memoryStorage(), link.url, ['DDDDDD000004'], async (app) => {
+          expect(app.auth.currentUserId).toBeNull();
+          await link.restore();
+          expect((await app.projects.getMyProjects()).map((p) => p.name)).toEqual(['Déjà connu']);
+          expect(app.auth.currentUserId).toEqual(expect.any(String));
+          expect((await app.projects.engageProjectByCode('eeeeee000005'))?.name).toBe(
+            'Par le code',
+          );
+          expect((await app.projects.getProjectByToken('FFFFFF000006'))?.name).toBe('Par le lien');
         });
-        // The first screen can show: the stored user is known, nothing waited for the network.
-        await Promise.race([
-          sessionRestored(),
-          new Promise((_, fail) => setTimeout(() => fail(new Error('restore waited')), 5_000)),
-        ]);
-        expect(new AuthService().currentUserId).toBe(userId);
+      } finally {
+        await link.stop();
+      }
+    }));
 
-        await link.restore();
-        await done;
-        const session = await waitFor(async () => {
-          const now = currentSession();
-          return now && (now.expires_at ?? 0) > anHourAgo + 60 ? now : null;
-        }, 'the refreshed session');
-        expect(session.user.id).toBe(userId);
-        expect(new AuthService().currentUserId).toBe(userId);
-      });
-    } finally {
-      await link.stop();
-    }
-  });
+  it('restores an expired session at once without network, and refreshes it once the backend is back', () =>
+    expectingLoggedFetchFailures(async () => {
+      const storage = memoryStorage();
+      const userId = await run(storage, server.url, [], async (app) => app.auth.currentUserId!);
+      // The stored access token expired an hour ago.
+      const [key] = [...storage.keys()];
+      const stored = JSON.parse((await storage.getItem(key))!) as Record<string, unknown>;
+      const anHourAgo = Math.floor(Date.now() / 1000) - 3600;
+      await storage.setItem(key, JSON.stringify({ ...stored, expires_at: anHourAgo }));
+
+      const link = await startLinkProxy(server.url);
+      await link.cut();
+      try {
+        await jest.isolateModulesAsync(async () => {
+          /* eslint-disable @typescript-eslint/no-require-imports -- a fresh registry per run */
+          const { sessionRestored, startApp } = require('./startup') as typeof import('./startup');
+          const { AuthService } = require('./auth-service') as typeof import('./auth-service');
+          const { currentSession } = require('./backend') as typeof import('./backend');
+          /* eslint-enable @typescript-eslint/no-require-imports */
+          const done = startApp({
+            url: link.url,
+            anonKey: server.anonKey,
+            storage,
+            fetch: nodeFetch,
+            realtime: { transport: WebSocket as never },
+          });
+          // The first screen can show: the stored user is known, nothing waited for the network.
+          await Promise.race([
+            sessionRestored(),
+            new Promise((_, fail) => setTimeout(() => fail(new Error('restore waited')), 5_000)),
+          ]);
+          expect(new AuthService().currentUserId).toBe(userId);
+
+          await link.restore();
+          await done;
+          const session = await waitFor(async () => {
+            const now = currentSession();
+            return now && (now.expires_at ?? 0) > anHourAgo + 60 ? now : null;
+          }, 'the refreshed session');
+          expect(session.user.id).toBe(userId);
+          expect(new AuthService().currentUserId).toBe(userId);
+        });
+      } finally {
+        await link.stop();
+      }
+    }));
 });

@@ -17,6 +17,28 @@ jest.mock('./planning-lists', () => ({
   usePlanningLists: () => ({ activities: [], meals: [], presences: [] }),
 }));
 jest.mock('@/widgets/date-picker', () => ({ pickDate: jest.fn() }));
+// The project's participants holder, real, over a stand-in change feed and service: the feed
+// brings the members who join while the sheet is open.
+const mockFeed = { inserts: null as { add: (p: Participant) => void } | null };
+jest.mock('@/providers/realtime-service-provider', () => {
+  const { valueFamily } = jest.requireActual('@/providers/family');
+  const { BroadcastStream: Stream } = jest.requireActual('@/services/realtime-service');
+  return {
+    realtimeServiceProvider: valueFamily('realtimeService', () => {
+      const participantInsertStream = new Stream();
+      mockFeed.inserts = participantInsertStream;
+      return {
+        participantInsertStream,
+        participantDeleteStream: new Stream(),
+        participantUpdateStream: new Stream(),
+      };
+    }),
+  };
+});
+const mockParticipants = { getParticipants: jest.fn() };
+jest.mock('@/services/participant-service', () => ({
+  ParticipantService: jest.fn().mockImplementation(() => mockParticipants),
+}));
 const mockCategories = { fetchForProject: jest.fn(), addCustomCategory: jest.fn() };
 jest.mock('@/services/expense-category-service', () => ({
   ExpenseCategoryService: jest.fn().mockImplementation(() => mockCategories),
@@ -44,11 +66,12 @@ const category = (id: string, name: string, emoji: string, isSystem = true) =>
   new ExpenseCategory({ id, name, emoji, isSystem, createdAt: new Date('2026-01-01T00:00:00Z') });
 const CATEGORIES = [category('food', 'Nourriture', '🍔'), category('other', 'Autre', '📦')];
 
-function open(
+async function open(
   onAdd: AddExpenseAction = jest.fn().mockResolvedValue(undefined),
   participants: readonly Participant[] = people,
 ) {
   mockCategories.fetchForProject.mockResolvedValue(CATEGORIES);
+  mockParticipants.getParticipants.mockResolvedValue([...participants]);
   render(
     <HolderScopeProvider scope={new HolderScope()}>
       <SheetHost />
@@ -69,6 +92,8 @@ function open(
       { dismissValue: undefined },
     ).then(() => (closed = true));
   });
+  // the participants holder's first read
+  await settle();
   return { onAdd, closed: () => closed };
 }
 
@@ -86,8 +111,8 @@ const chooseMode = (label: string) => {
 const ajouter = () => screen.getByTestId('add-expense-submit');
 
 describe('_AddExpenseSheet', () => {
-  it('opens on an empty amount, my name as payer, today and an equal split', () => {
-    open();
+  it('opens on an empty amount, my name as payer, today and an equal split', async () => {
+    await open();
     expect(screen.getByText('Nouvelle dépense')).toBeOnTheScreen();
     expect(screen.getByTestId('expense-amount').props.autoFocus).toBe(true);
     expect(screen.getByTestId('payer-chip')).toHaveTextContent(/Ana/);
@@ -128,7 +153,7 @@ describe('_AddExpenseSheet', () => {
       { splitType: 'parts', splitData: { Ana: 1, Ben: 2 } },
     ],
   ])('submits %s', async (_name, arrange, expected) => {
-    const sheet = open();
+    const sheet = await open();
     type('expense-amount', '30');
     type('expense-title', '  Courses ');
     arrange();
@@ -147,6 +172,35 @@ describe('_AddExpenseSheet', () => {
     expect(sheet.closed()).toBe(true);
   });
 
+  it.each<[string, () => void, Record<string, number>]>([
+    [
+      'equal with Ben excluded',
+      () => fireEvent.press(screen.getByTestId('check-avatar-Ben')),
+      { Ana: 1, Cléo: 1, Dan: 1 },
+    ],
+    [
+      'parts, Dan given 2',
+      () => {
+        chooseMode('En parts');
+        type('parts-field-Dan', '2');
+      },
+      { Ana: 1, Ben: 1, Cléo: 1, Dan: 2 },
+    ],
+  ])('lists a member who joined after it opened: %s', async (_name, arrange, stored) => {
+    const sheet = await open();
+    type('expense-amount', '30');
+    type('expense-title', 'Courses');
+    expect(screen.queryByTestId('check-avatar-Dan')).toBeNull();
+    await act(async () => mockFeed.inserts!.add(person('Dan')));
+    // the holder publishes the feed's changes after its debounce
+    await screen.findByTestId('check-avatar-Dan');
+    expect(screen.getByTestId('equal-share-Dan')).toHaveTextContent('7.50 €');
+    arrange();
+    await submit();
+    const options = (sheet.onAdd as jest.Mock).mock.calls[0][3] as AddExpenseOptions;
+    expect(options.splitData).toEqual(stored);
+  });
+
   it('counts the rows a long list does not draw', async () => {
     // The forms draw only the rows near what the sheet shows: in a project of 60, the parts of
     // the rows scrolled away are still those the sheet stores.
@@ -156,7 +210,7 @@ describe('_AddExpenseSheet', () => {
       .mockImplementation(((_to: unknown, done: (x: number, y: number) => void) =>
         done(0, 300)) as never);
     try {
-      const sheet = open(undefined, many);
+      const sheet = await open(undefined, many);
       chooseMode('En parts');
       type('expense-amount', '61');
       type('expense-title', 'Gîte');
@@ -181,7 +235,7 @@ describe('_AddExpenseSheet', () => {
     ['an amount of 0', '0', 'Pain'],
     ['a lone comma', ',', 'Pain'],
   ])('stays flat with %s', async (_name, amount, title) => {
-    const sheet = open();
+    const sheet = await open();
     type('expense-amount', amount);
     type('expense-title', title);
     expect(ajouter()).toBeDisabled();
@@ -191,7 +245,7 @@ describe('_AddExpenseSheet', () => {
   });
 
   it('reads 12,5 as 12.5, refuses a third decimal and refuses an exact split that misses', async () => {
-    const sheet = open();
+    const sheet = await open();
     type('expense-amount', '12,555');
     expect(screen.getByTestId('expense-amount').props.value).toBe('12,55');
     type('expense-amount', '12,5');
@@ -205,8 +259,8 @@ describe('_AddExpenseSheet', () => {
     expect((sheet.onAdd as jest.Mock).mock.calls[0][1]).toBe(12.5);
   });
 
-  it('keeps every value when switching modes', () => {
-    open();
+  it('keeps every value when switching modes', async () => {
+    await open();
     type('expense-amount', '30');
     fireEvent.press(screen.getByTestId('check-avatar-Ben'));
     chooseMode('En montants');
@@ -222,7 +276,7 @@ describe('_AddExpenseSheet', () => {
   });
 
   it('shows the system "Autre" without sending a category until one is chosen', async () => {
-    const sheet = open();
+    const sheet = await open();
     await settle();
     expect(screen.getByTestId('category-chip')).toHaveTextContent(/Autre/);
     type('expense-amount', '9');
@@ -232,7 +286,7 @@ describe('_AddExpenseSheet', () => {
   });
 
   it('sends the category chosen in the picker', async () => {
-    const sheet = open();
+    const sheet = await open();
     await settle();
     fireEvent.press(screen.getByTestId('category-chip'));
     await settle();
@@ -245,7 +299,7 @@ describe('_AddExpenseSheet', () => {
   });
 
   it('hands a changed payer as the payer', async () => {
-    const sheet = open();
+    const sheet = await open();
     fireEvent.press(screen.getByTestId('payer-chip'));
     fireEvent.press(within(screen.getByTestId('floating-picker')).getByText('Cléo'));
     expect(screen.queryByTestId('floating-picker')).toBeNull();
@@ -260,7 +314,7 @@ describe('_AddExpenseSheet', () => {
   it('starts one submission only, whatever the title key does meanwhile', async () => {
     let finish: () => void = () => {};
     const onAdd = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const sheet = open(onAdd);
+    const sheet = await open(onAdd);
     type('expense-amount', '9');
     type('expense-title', 'Vin');
     fireEvent.press(ajouter());
@@ -279,7 +333,7 @@ describe('_AddExpenseSheet', () => {
       .fn<Promise<void>, Parameters<AddExpenseAction>>()
       .mockRejectedValueOnce(new Error('réseau indisponible'))
       .mockResolvedValueOnce(undefined);
-    const sheet = open(onAdd);
+    const sheet = await open(onAdd);
     type('expense-amount', '12,5');
     type('expense-title', 'Pain');
     fireEvent.press(screen.getByTestId('check-avatar-Cléo'));
@@ -299,7 +353,7 @@ describe('_AddExpenseSheet', () => {
   it('opens the date picker within its bounds and keeps the date when cancelled', async () => {
     const picker = pickDate as jest.Mock;
     picker.mockResolvedValueOnce(localDate(2025, 7, 14)).mockResolvedValueOnce(null);
-    open();
+    await open();
     const before = Date.now();
     fireEvent.press(screen.getByLabelText('Date'));
     await settle();

@@ -45,6 +45,7 @@ import {
   openPayerPicker,
 } from './expense-choosers';
 import { _LinkEventChip } from './expense-pickers';
+import { useLiveParticipants } from './live-participants';
 import { usePlanningLists } from './planning-lists';
 
 export { _SheetLabel } from './expense-sheet-parts';
@@ -92,6 +93,16 @@ function initialTexts(participants: readonly Participant[], text: string): Field
   return Object.fromEntries(participants.map((p) => [p.name, text]));
 }
 
+/** The typed texts, and `text` for each participant who has none (one who joined since). */
+function everyText(
+  texts: FieldTexts,
+  participants: readonly Participant[],
+  text: string,
+): FieldTexts {
+  if (participants.every((p) => Object.hasOwn(texts, p.name))) return texts;
+  return { ...initialTexts(participants, text), ...texts };
+}
+
 function toggled(set: ReadonlySet<string>, name: string): Set<string> {
   const next = new Set(set);
   if (next.has(name)) next.delete(name);
@@ -116,14 +127,10 @@ export const _ComingSoonSection = memo(function ComingSoonSection() {
 });
 
 /** The add sheet's values and actions. */
-function useAddExpenseSheetState({
-  participants,
-  myName,
-  project,
-  projectId,
-  onAdd,
-  close,
-}: AddExpenseSheetProps) {
+function useAddExpenseSheetState(
+  participants: readonly Participant[],
+  { myName, project, projectId, onAdd, close }: AddExpenseSheetProps,
+) {
   const sheet = useSheet();
   const snack = useSnackBar();
   const { busy, run, alive } = useBusyAction((error) =>
@@ -136,8 +143,16 @@ function useAddExpenseSheetState({
   const [_selectedWho, setSelectedWho] = useState(myName);
   const [_selectedDate, setSelectedDate] = useState(() => new Date());
   const [mode, setMode] = useState('equal');
-  const [exactTexts, setExactTexts] = useState(() => initialTexts(participants, ''));
-  const [partsTexts, setPartsTexts] = useState(() => initialTexts(participants, '1'));
+  const [typedExact, setExactTexts] = useState(() => initialTexts(participants, ''));
+  const [typedParts, setPartsTexts] = useState(() => initialTexts(participants, '1'));
+  const exactTexts = useMemo(
+    () => everyText(typedExact, participants, ''),
+    [typedExact, participants],
+  );
+  const partsTexts = useMemo(
+    () => everyText(typedParts, participants, '1'),
+    [typedParts, participants],
+  );
   // The sheet offers no control over the tags: a new expense carries `autre` alone.
   const [tags] = useState<readonly ExpenseTag[]>(() => [ExpenseTag.autre]);
   const [tagTexts, setTagTexts] = useState<ReadonlyMap<ExpenseTag, string>>(() => new Map());
@@ -191,9 +206,10 @@ function useAddExpenseSheetState({
   const changeExact = useCallback((name: string, text: string) => {
     setExactTexts((old) => ({ ...old, [name]: text }));
   }, []);
-  const changeParts = useCallback((name: string, text: string) => {
-    setPartsTexts((old) => (Object.hasOwn(old, name) ? { ...old, [name]: text } : old));
-  }, []);
+  const changeParts = useStableHandler((name: string, text: string) => {
+    if (participants.some((p) => p.name === name))
+      setPartsTexts((old) => ({ ...old, [name]: text }));
+  });
 
   const _openModePicker = (anchor: ChipAnchor | null) =>
     openModePicker(anchor, mode, tags, setMode);
@@ -304,8 +320,8 @@ export const _AddExpenseSheet = function AddExpenseSheet(props: AddExpenseSheetP
 };
 
 function AddExpenseForm(props: AddExpenseSheetProps) {
-  const { participants } = props;
-  const s = useAddExpenseSheetState(props);
+  const participants = useLiveParticipants(props.projectId, props.participants);
+  const s = useAddExpenseSheetState(participants, props);
   const linkChip = (
     <_LinkEventChip
       label={s._linkLabel}

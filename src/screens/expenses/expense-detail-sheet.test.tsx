@@ -61,7 +61,7 @@ interface Opened {
   closed: () => boolean;
 }
 
-function open({
+async function open({
   e = expense(),
   names = ['Ana', 'Ben', 'Cléo'],
   myName = 'Ana',
@@ -75,7 +75,7 @@ function open({
   isCreator?: boolean;
   onUpdate?: Opened['onUpdate'];
   onDelete?: Opened['onDelete'];
-} = {}): Opened {
+} = {}): Promise<Opened> {
   mockCategories.fetchForProject.mockResolvedValue([]);
   render(
     <HolderScopeProvider scope={new HolderScope()}>
@@ -100,13 +100,19 @@ function open({
       { dismissValue: undefined },
     ).then(() => (closed = true));
   });
+  // the categories' first read
+  await settle();
   return { onUpdate, onDelete, closed: () => closed };
 }
 
 const settle = () => act(async () => {});
 const asIs = (text: string) => text;
 const bin = () => screen.queryByLabelText('Supprimer');
-const edit = () => fireEvent.press(screen.getByText('Modifier'));
+const edit = async () => {
+  fireEvent.press(screen.getByText('Modifier'));
+  // the edit view's category chip reads the categories
+  await settle();
+};
 const shareColor = (name: string, text: string) =>
   StyleSheet.flatten(within(screen.getByTestId(`share-row-${name}`)).getByText(text).props.style)
     .color;
@@ -118,8 +124,8 @@ beforeEach(() => {
 afterEach(() => act(() => dismissAllSheets()));
 
 describe('_ExpenseDetailSheet, read view', () => {
-  it('shows the payer, the date, the split and each share by name', () => {
-    open({ e: expense({ split_data: { Ana: 1, Cléo: 1 } }), names: ['Cléo', 'ben', 'Ana'] });
+  it('shows the payer, the date, the split and each share by name', async () => {
+    await open({ e: expense({ split_data: { Ana: 1, Cléo: 1 } }), names: ['Cléo', 'ben', 'Ana'] });
     expect(screen.getByText('Courses')).toBeOnTheScreen();
     expect(screen.getByText('2 août 2026')).toBeOnTheScreen();
     expect(screen.getByText('Ana (Moi)', { normalizer: asIs })).toBeOnTheScreen();
@@ -135,21 +141,23 @@ describe('_ExpenseDetailSheet, read view', () => {
     expect(shareColor('Ana', '15.00 €')).not.toBe('rgba(255, 255, 255, 0.3)');
   });
 
-  it('reads "Pour 1 participant" and leaves a share of exactly 0.01 undimmed', () => {
-    open({ e: expense({ amount: 0.01, expense_items: [] }), names: ['Ana'] });
+  it('reads "Pour 1 participant" and leaves a share of exactly 0.01 undimmed', async () => {
+    await open({ e: expense({ amount: 0.01, expense_items: [] }), names: ['Ana'] });
     expect(screen.getByText('Pour 1 participant')).toBeOnTheScreen();
     expect(shareColor('Ana', '0.01 €')).not.toBe('rgba(255, 255, 255, 0.3)');
   });
 
   it('shows parts, and explains a parts expense without split data as equal', async () => {
-    open({ e: expense({ split_type: 'parts', split_data: { Ana: 1, Ben: 1.5, Cléo: 0.5 } }) });
+    await open({
+      e: expense({ split_type: 'parts', split_data: { Ana: 1, Ben: 1.5, Cléo: 0.5 } }),
+    });
     expect(screen.getByText('Réparti par parts')).toBeOnTheScreen();
     expect(screen.getByText('1 part')).toBeOnTheScreen();
     expect(screen.getByText('1.5 parts')).toBeOnTheScreen();
     expect(screen.getByText('0.5 parts')).toBeOnTheScreen();
     act(() => dismissAllSheets());
 
-    open({ e: expense({ split_type: 'parts', split_data: null }) });
+    await open({ e: expense({ split_type: 'parts', split_data: null }) });
     expect(screen.getByText('Réparti également')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Réparti également'));
     await settle();
@@ -164,7 +172,7 @@ describe('_ExpenseDetailSheet, read view', () => {
     expect(screen.queryByText('Comment ça marche ?')).toBeNull();
   });
 
-  it('names the linked activity', () => {
+  it('names the linked activity', async () => {
     mockPlanning.activities = [
       new Activity({
         id: 'a1',
@@ -175,7 +183,7 @@ describe('_ExpenseDetailSheet, read view', () => {
         createdAt: new Date(),
       }),
     ];
-    open({ e: expense({ linked_activity_id: 'a1' }) });
+    await open({ e: expense({ linked_activity_id: 'a1' }) });
     expect(screen.getByText('Lié à')).toBeOnTheScreen();
     expect(screen.getByText('🚣 Kayak')).toBeOnTheScreen();
   });
@@ -187,12 +195,12 @@ describe('_ExpenseDetailSheet, rights', () => {
     ['the creator who is not the admin', 'Ana', false, true, false, true],
     ['the admin who did not create it', 'Ben', true, true, true, true],
     ['another member', 'Cléo', false, false, false, false],
-  ])('%s', (_name, myName, isCreator, canEdit, readBin, editBin) => {
-    open({ myName, isCreator });
+  ])('%s', async (_name, myName, isCreator, canEdit, readBin, editBin) => {
+    await open({ myName, isCreator });
     expect(screen.queryByText('Modifier') !== null).toBe(canEdit);
     expect(bin() !== null).toBe(readBin);
     if (!canEdit) return;
-    edit();
+    await edit();
     expect(screen.getByText('Sauvegarder')).toBeOnTheScreen();
     expect(bin() !== null).toBe(editBin);
   });
@@ -200,8 +208,8 @@ describe('_ExpenseDetailSheet, rights', () => {
 
 describe('_ExpenseDetailSheet, edit view', () => {
   it('saves the payer, amount, title, date and split, and closes', async () => {
-    const sheet = open();
-    edit();
+    const sheet = await open();
+    await edit();
     expect(screen.getByTestId('expense-amount').props.value).toBe('30.00');
     expect(screen.getByTestId('expense-amount').props.autoFocus).toBeFalsy();
     fireEvent.changeText(screen.getByTestId('expense-amount'), '36');
@@ -218,9 +226,9 @@ describe('_ExpenseDetailSheet, edit view', () => {
     expect(sheet.closed()).toBe(true);
   });
 
-  it('opens the exact mode of an equal expense on empty fields, exclusions kept', () => {
-    open({ e: expense({ split_data: { Ana: 1, Ben: 1 } }) });
-    edit();
+  it('opens the exact mode of an equal expense on empty fields, exclusions kept', async () => {
+    await open({ e: expense({ split_data: { Ana: 1, Ben: 1 } }) });
+    await edit();
     expect(screen.getByText('exclu')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('mode-chip'));
     fireEvent.press(within(screen.getByTestId('floating-picker')).getByText('En montants'));
@@ -250,8 +258,8 @@ describe('_ExpenseDetailSheet, edit view', () => {
         createdAt: new Date(),
       }),
     ];
-    const sheet = open({ e: expense({ linked_activity_id: 'a1' }) });
-    edit();
+    const sheet = await open({ e: expense({ linked_activity_id: 'a1' }) });
+    await edit();
     expect(screen.queryByText('LIÉ À')).toBeNull();
     fireEvent.press(screen.getByText("Pré-remplir depuis l'activité"));
     expect(screen.getByText('Pré-rempli depuis le planning')).toBeOnTheScreen();
@@ -274,8 +282,8 @@ describe('_ExpenseDetailSheet, edit view', () => {
     const onUpdate: Opened['onUpdate'] = jest
       .fn<ReturnType<UpdateExpenseAction>, Parameters<UpdateExpenseAction>>()
       .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
-    open({ onUpdate });
-    edit();
+    await open({ onUpdate });
+    await edit();
     fireEvent.press(screen.getByLabelText('Enregistrer'));
     await settle();
     fireEvent.press(screen.getByLabelText('Enregistrer'));
@@ -287,8 +295,8 @@ describe('_ExpenseDetailSheet, edit view', () => {
 
   it('stays in the edit view with what was entered after a failed save', async () => {
     const onUpdate = jest.fn().mockRejectedValue(new Error('refusé'));
-    const sheet = open({ onUpdate });
-    edit();
+    const sheet = await open({ onUpdate });
+    await edit();
     fireEvent.changeText(screen.getByTestId('expense-title'), 'Pain');
     fireEvent.press(screen.getByText('Sauvegarder'));
     await settle();
@@ -303,7 +311,7 @@ describe('_ExpenseDetailSheet, edit view', () => {
       .fn<Promise<void>, []>()
       .mockRejectedValueOnce(new Error('hors ligne'))
       .mockResolvedValueOnce(undefined);
-    const sheet = open({ isCreator: true, onDelete });
+    const sheet = await open({ isCreator: true, onDelete });
     fireEvent.press(bin()!);
     await settle();
     expect(screen.getByText('Supprimer la dépense ?')).toBeOnTheScreen();

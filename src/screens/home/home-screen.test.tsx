@@ -99,9 +99,14 @@ function setup() {
     );
     await flush();
   };
+  /** Pulls the list; the answer settles once the pull's load has, awaited in act. */
   const pull = () => {
     const scroll = screen.getByTestId('projects-scroll');
-    return act(async () => scroll.props.refreshControl.props.onRefresh());
+    let refreshed: Promise<void> = Promise.resolve();
+    act(() => {
+      refreshed = scroll.props.refreshControl.props.onRefresh();
+    });
+    return refreshed;
   };
   return { ...view, navigateTo, pull };
 }
@@ -200,7 +205,9 @@ describe('the projects list', () => {
 
     await navigateTo('/project/A10000000000');
     await navigateTo('/');
-    for (const listener of mockAuthListeners) listener('SIGNED_IN', null);
+    act(() => {
+      for (const listener of mockAuthListeners) listener('SIGNED_IN', null);
+    });
     await nextTask();
     const pulled = pull();
     await flush();
@@ -210,7 +217,7 @@ describe('the projects list', () => {
     await first.settle([coloc]);
     expect(mockGetMyProjects).toHaveBeenCalledTimes(2);
     await second.settle([coloc, ski]);
-    await pulled;
+    await act(() => pulled);
     expect(mockGetMyProjects).toHaveBeenCalledTimes(2);
     expect(cardNames()).toEqual(['Coloc', 'Ski']);
   });
@@ -255,9 +262,11 @@ describe('the projects list', () => {
     mockMigrate.mockImplementation(async () => void order.push('migrate'));
     mockGetMyProjects.mockImplementation(async () => (order.push('load'), [ski]));
 
-    for (const event of ['TOKEN_REFRESHED', 'SIGNED_OUT']) {
-      for (const listener of mockAuthListeners) listener(event, null);
-    }
+    act(() => {
+      for (const event of ['TOKEN_REFRESHED', 'SIGNED_OUT']) {
+        for (const listener of mockAuthListeners) listener(event, null);
+      }
+    });
     // Nothing ran inside the listener itself.
     expect(mockMigrate).not.toHaveBeenCalled();
     await nextTask();
