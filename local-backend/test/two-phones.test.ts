@@ -19,6 +19,12 @@ function ok<T>(result: { data: T; error: { message: string } | null }, what: str
   return result.data;
 }
 
+async function userId(phone: SupabaseClient): Promise<string> {
+  const { data } = await phone.auth.getSession();
+  assert.ok(data.session, 'signed in');
+  return data.session.user.id;
+}
+
 for (const db of eachDatabase()) {
   describe(`two phones on ${db}`, () => {
     let t: TestBackend;
@@ -33,7 +39,7 @@ for (const db of eachDatabase()) {
       service = t.serviceClient();
       [ana, bo, stranger] = [t.client(), t.client(), t.client()];
       for (const phone of [ana, bo, stranger]) ok(await phone.auth.signInAnonymously(), 'sign in');
-      const owner = ok(await ana.auth.getUser(), 'user').user.id;
+      const owner = await userId(ana);
       project = ok(
         await ana
           .from('projects')
@@ -49,7 +55,7 @@ for (const db of eachDatabase()) {
           .single(),
         'project',
       ) as Row;
-      const boId = ok(await bo.auth.getUser(), 'user').user.id;
+      const boId = await userId(bo);
       ok(
         await bo.from('user_tokens').insert({ user_id: boId, share_token: project.share_token }),
         'Bo joins',
@@ -308,7 +314,7 @@ for (const db of eachDatabase()) {
     test('a vote change is one transaction, and a closed poll keeps its votes', async () => {
       const poll = await newPoll(ana);
       const [sea, mountain] = poll.options;
-      const boId = ok(await bo.auth.getUser(), 'user').user.id;
+      const boId = await userId(bo);
       ok(
         await bo
           .from('poll_votes')
@@ -386,7 +392,7 @@ for (const db of eachDatabase()) {
     });
 
     test('a change sent while the poll is being closed is refused whole or made before', async () => {
-      const boId = ok(await bo.auth.getUser(), 'user').user.id;
+      const boId = await userId(bo);
       for (let round = 0; round < 10; round++) {
         const poll = await newPoll(ana);
         const [sea, mountain] = poll.options;
@@ -417,7 +423,7 @@ for (const db of eachDatabase()) {
     test('a poll goes to a single vote only while nobody holds two votes in it', async () => {
       const poll = await newPoll(ana, true);
       const [sea, mountain] = poll.options;
-      const boId = ok(await bo.auth.getUser(), 'user').user.id;
+      const boId = await userId(bo);
       const vote = (option: Row) =>
         bo
           .from('poll_votes')
@@ -458,7 +464,7 @@ for (const db of eachDatabase()) {
             emoji: '🗑️',
             start_date: '2026-08-01',
             share_token: randomUUID().replace(/-/g, '').slice(0, 12).toUpperCase(),
-            owner_user_id: ok(await ana.auth.getUser(), 'user').user.id,
+            owner_user_id: await userId(ana),
             project_type: 'complete',
           })
           .select()
@@ -475,7 +481,7 @@ for (const db of eachDatabase()) {
         }),
         'poll',
       ) as Row & { options: Row[] };
-      const anaId = ok(await ana.auth.getUser(), 'user').user.id;
+      const anaId = await userId(ana);
       ok(
         await ana.from('poll_votes').insert({
           poll_id: poll.id,
