@@ -22,6 +22,7 @@ jest.mock('./realtime-service-provider', () => {
 
 const mockService = {
   getPolls: jest.fn<Promise<Poll[]>, [string]>(),
+  getPoll: jest.fn<Promise<Poll | null>, [string]>(),
   addPoll: jest.fn<Promise<Poll>, [string, string, boolean, readonly string[], string]>(),
   vote: jest.fn<Promise<PollVote>, [string, string, string]>(),
   unvote: jest.fn<Promise<void>, [string, string]>(),
@@ -205,27 +206,43 @@ describe('PollsNotifier: polls feed', () => {
     expect(ids(await cachedPolls())).toEqual(['q2']);
   });
 
-  it('an insert of a poll not held reads the polls again and shows it first at once', async () => {
+  it('an insert of a poll not held reads that poll only and shows it first with the burst', async () => {
     await start([poll('q1')]);
-    mockService.getPolls.mockResolvedValueOnce([poll('q3'), poll('q1')]);
-    sendPoll(new Poll({ id: 'q3', projectId: P, title: 'x', createdAt: created }), 'INSERT');
+    mockService.getPoll.mockImplementation(async (id) => poll(id));
+    const bare = (id: string) => new Poll({ id, projectId: P, title: 'x', createdAt: created });
+    sendPoll(bare('q3'), 'INSERT');
+    sendPoll(bare('q4'), 'INSERT');
     await settle();
-    expect(published.map(ids)).toEqual([['q3', 'q1']]);
-    expect(state().value![0].options).toHaveLength(2);
+    expect(mockService.getPoll.mock.calls).toEqual([['q3'], ['q4']]);
+    expect(mockService.getPolls).toHaveBeenCalledTimes(1);
+    expect(published).toHaveLength(0);
+    jest.advanceTimersByTime(100);
+    expect(published.map(ids)).toEqual([['q4', 'q3', 'q1']]);
+    expect(state().value!.map((p) => p.options.length)).toEqual([2, 2, 2]);
     jest.advanceTimersByTime(200);
     expect(published).toHaveLength(1);
+    expect(ids(await cachedPolls())).toEqual(['q4', 'q3', 'q1']);
+  });
+
+  it('a poll that the single read does not find is not added', async () => {
+    await start([poll('q1')]);
+    mockService.getPoll.mockResolvedValueOnce(null);
+    sendPoll(poll('q3'), 'INSERT');
+    await settle();
+    jest.advanceTimersByTime(100);
+    expect(ids(state().value)).toEqual(['q1']);
   });
 
   it('a failed read after an insert reloads, and a failing reload leaves the list', async () => {
     await start([poll('q1')]);
-    mockService.getPolls
-      .mockRejectedValueOnce(new Error('hors ligne'))
-      .mockResolvedValueOnce([poll('q3'), poll('q1')]);
+    mockService.getPoll.mockRejectedValueOnce(new Error('hors ligne'));
+    mockService.getPolls.mockResolvedValueOnce([poll('q3'), poll('q1')]);
     sendPoll(poll('q3'), 'INSERT');
     await settle();
-    expect(mockService.getPolls).toHaveBeenCalledTimes(3);
+    expect(mockService.getPolls).toHaveBeenCalledTimes(2);
     expect(ids(state().value)).toEqual(['q3', 'q1']);
 
+    mockService.getPoll.mockRejectedValueOnce(new Error('hors ligne'));
     mockService.getPolls.mockRejectedValue(new Error('hors ligne'));
     sendPoll(poll('q4'), 'INSERT');
     await settle();
@@ -361,12 +378,13 @@ describe('PollsNotifier: actions', () => {
     mockService.unvote.mockRejectedValueOnce(new Error('refusé'));
     const failing = holder().unvote('q1a', 'q1');
     // A poll that arrives meanwhile moves the changed poll; the undo finds it where it stands.
-    mockService.getPolls.mockResolvedValueOnce([poll('qn'), poll('q0'), poll('q1')]);
+    mockService.getPoll.mockResolvedValueOnce(poll('qn'));
     sendPoll(poll('qn'), 'INSERT');
     await expect(failing).rejects.toThrow('refusé');
     await settle();
+    jest.advanceTimersByTime(100);
     expect(ids(state().value)).toEqual(['qn', 'q0', 'q1']);
-    // The fetched copy of q1 had no votes; the undo put the poll as it was before the action.
+    // The undo put the poll as it was before the action.
     expect(voteIds('q1')).toEqual(['v2']);
 
     // A poll deleted meanwhile is not brought back by the undo.
@@ -432,20 +450,19 @@ describe('PollsNotifier: actions', () => {
     expect(published).toHaveLength(1);
   });
 
-  it('the feed bringing the new poll during addPoll: not duplicated, and given its options', async () => {
+  it('the feed bringing the new poll during addPoll: held once, with its options and votes', async () => {
     await start([poll('q1')]);
     let answer!: (p: Poll) => void;
     mockService.addPoll.mockReturnValueOnce(new Promise((ok) => (answer = ok)));
     const adding = holder().addPoll('Quand ?', false, ['a', 'b'], 'Zoé');
-    // The feed's re-read happened before the options were written.
-    mockService.getPolls.mockResolvedValueOnce([
-      poll('q2', { options: 0, votes: [vote('q2', 'v1', 'q2a', 'u2')] }),
-      poll('q1'),
-    ]);
+    // The feed's read of the poll came first and already holds another member's vote.
+    mockService.getPoll.mockResolvedValueOnce(
+      poll('q2', { votes: [vote('q2', 'v1', 'q2a', 'u2')] }),
+    );
     sendPoll(poll('q2'), 'INSERT');
     await settle();
+    jest.advanceTimersByTime(100);
     expect(ids(state().value)).toEqual(['q2', 'q1']);
-    expect(state().value![0].options).toHaveLength(0);
 
     answer(poll('q2'));
     await adding;
@@ -456,13 +473,14 @@ describe('PollsNotifier: actions', () => {
 
   it('a late re-read after an insert does not add a poll that addPoll already added', async () => {
     await start([poll('q1')]);
-    let reread!: (p: Poll[]) => void;
-    mockService.getPolls.mockReturnValueOnce(new Promise((ok) => (reread = ok)));
+    let reread!: (p: Poll | null) => void;
+    mockService.getPoll.mockReturnValueOnce(new Promise((ok) => (reread = ok)));
     sendPoll(poll('q2'), 'INSERT');
     mockService.addPoll.mockResolvedValueOnce(poll('q2'));
     await holder().addPoll('Quand ?', false, ['a', 'b'], 'Zoé');
-    reread([poll('q2'), poll('q1')]);
+    reread(poll('q2'));
     await settle();
+    jest.advanceTimersByTime(100);
     expect(ids(state().value)).toEqual(['q2', 'q1']);
   });
 

@@ -167,13 +167,8 @@ export class PollsNotifier extends AsyncHolder<Poll[]> {
       labels,
       creatorName,
     );
-    const held = this.find(poll.id);
-    if (!held) {
-      this.polls.unshift(poll);
-    } else if (held.options.length === 0 && poll.options.length > 0) {
-      // The feed brought the poll before its options were written: give it the answer's.
-      this.replace(held.copyWith({ options: poll.options }));
-    }
+    // The feed may have brought the poll first; it came with its options (one transaction).
+    if (!this.find(poll.id)) this.polls.unshift(poll);
     void this._saveCache();
     this.publishNow();
   }
@@ -206,13 +201,16 @@ export class PollsNotifier extends AsyncHolder<Poll[]> {
     this.changed();
   }
 
+  /**
+   * A poll another phone made: that one poll is read (with its options and votes, which the
+   * backend stores in the same transaction) and shown first, published with the other changes
+   * of the burst. A failed read falls back to a full reload.
+   */
   private async _fetchAndAddPoll(pollId: string): Promise<void> {
     try {
-      const fetched = await this.service.getPolls(this._projectId);
-      const poll = fetched.find((p) => p.id === pollId);
+      const poll = await this.service.getPoll(pollId);
       if (poll && !this.find(pollId)) this.polls.unshift(poll);
-      void this._saveCache();
-      this.publishNow();
+      this.changed();
     } catch {
       try {
         await this.reload();

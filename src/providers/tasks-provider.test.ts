@@ -78,7 +78,12 @@ async function built(list: Task[]) {
 beforeEach(async () => {
   jest.useFakeTimers();
   for (const fn of Object.values(mockService)) fn.mockReset();
-  mockService.setMonoStatus.mockResolvedValue();
+  mockService.setValidation.mockResolvedValue(null);
+  mockService.startTask.mockResolvedValue(null);
+  // The backend makes the cycle and answers the task as this phone now shows it.
+  mockService.cycleMonoStatus.mockImplementation(
+    async (id) => state().value?.find((t) => t.id === id) ?? null,
+  );
   mockService.forceCompleteForAll.mockResolvedValue();
   mockService.updateAssigneesWithCleanup.mockResolvedValue();
   await CacheService.instance.save(P, TASKS_CACHE_KIND, [], (t: Task) => t.toJson());
@@ -217,29 +222,30 @@ describe('TasksNotifier: loading and the change feed', () => {
 describe('TasksNotifier: status steps', () => {
   it('publishes a step at once; a double tap sends one write and the second step answers false', async () => {
     await built([task('a', ['Ana'])]);
-    const write = pending();
-    mockService.setMonoStatus.mockReturnValueOnce(write.promise);
+    const write = pending<Task | null>();
+    mockService.cycleMonoStatus.mockReturnValueOnce(write.promise);
     const first = holder().cycleMonoTask(task('a', ['Ana']));
     expect(shown()[0]).toMatchObject({ inProgress: true, completedBy: [] });
     expect(await holder().cycleMonoTask(task('a', ['Ana']))).toBe(false);
     expect(await holder().toggleCompletion(task('a', ['Ana']), 'Ana')).toBe(false);
-    expect(mockService.setMonoStatus).toHaveBeenCalledTimes(1);
-    expect(mockService.setMonoStatus).toHaveBeenCalledWith('a', [], true);
-    write.resolve();
+    expect(mockService.cycleMonoStatus).toHaveBeenCalledTimes(1);
+    expect(mockService.cycleMonoStatus).toHaveBeenCalledWith('a', 'todo');
+    expect(mockService.startTask).not.toHaveBeenCalled();
+    write.resolve(task('a', ['Ana'], [], true));
     expect(await first).toBe(true);
     // Once written, the task takes steps again.
     expect(await holder().cycleMonoTask(shown()[0])).toBe(true);
-    expect(mockService.setMonoStatus).toHaveBeenLastCalledWith('a', ['Ana'], false);
+    expect(mockService.cycleMonoStatus).toHaveBeenLastCalledWith('a', 'in_progress');
     expect(shown()[0].isFullyDone).toBe(true);
   });
 
   it('steps on different tasks run side by side', async () => {
     await built([task('a', ['Ana']), task('b', ['Ana', 'Bo'])]);
-    const write = pending();
-    mockService.setMonoStatus.mockReturnValueOnce(write.promise);
+    const write = pending<Task | null>();
+    mockService.cycleMonoStatus.mockReturnValueOnce(write.promise);
     const first = holder().cycleMonoTask(shown()[0]);
     expect(await holder().toggleCompletion(shown()[1], 'Bo')).toBe(true);
-    write.resolve();
+    write.resolve(task('a', ['Ana'], [], true));
     expect(await first).toBe(true);
   });
 
@@ -256,7 +262,7 @@ describe('TasksNotifier: status steps', () => {
   ])('$name answers false and writes nothing', async ({ run }) => {
     await built([task('a', [], ['Ana'])]);
     expect(await run()).toBe(false);
-    expect(mockService.setMonoStatus).not.toHaveBeenCalled();
+    expect(mockService.cycleMonoStatus).not.toHaveBeenCalled();
     expect(mockService.forceCompleteForAll).not.toHaveBeenCalled();
     expect(published).toHaveLength(0);
     // The in-flight set was left alone: a real step on the task is taken.
@@ -265,12 +271,12 @@ describe('TasksNotifier: status steps', () => {
 
   it('a forced completion of a task in flight answers false', async () => {
     await built([task('a', ['Ana', 'Bo'], [], true)]);
-    const write = pending();
-    mockService.setMonoStatus.mockReturnValueOnce(write.promise);
+    const write = pending<Task | null>();
+    mockService.setValidation.mockReturnValueOnce(write.promise);
     const first = holder().toggleCompletion(shown()[0], 'Ana');
     expect(await holder().forceCompleteTask(task('a', ['Ana', 'Bo']))).toBe(false);
     expect(mockService.forceCompleteForAll).not.toHaveBeenCalled();
-    write.resolve();
+    write.resolve(null);
     await first;
   });
 
@@ -296,8 +302,8 @@ describe('TasksNotifier: status steps', () => {
     async ({ update }) => {
       const before = task('b', ['Ana', 'Bo'], [], true);
       await built([task('a'), before, task('c')]);
-      const write = pending();
-      mockService.setMonoStatus.mockReturnValueOnce(write.promise);
+      const write = pending<Task | null>();
+      mockService.setValidation.mockReturnValueOnce(write.promise);
       const step = holder().toggleCompletion(before, 'Ana');
       expect(shown()[1].completedBy).toEqual(['Ana']);
       if (update) event(update, 'UPDATE');
@@ -311,8 +317,9 @@ describe('TasksNotifier: status steps', () => {
   it('a step on a task the feed removed meanwhile is still written and answers true', async () => {
     await built([task('a', ['Ana'])]);
     event(Task.deleted('a'), 'DELETE');
+    mockService.cycleMonoStatus.mockResolvedValueOnce(task('a', ['Ana'], [], true));
     expect(await holder().cycleMonoTask(task('a', ['Ana']))).toBe(true);
-    expect(mockService.setMonoStatus).toHaveBeenCalledWith('a', [], true);
+    expect(mockService.cycleMonoStatus).toHaveBeenCalledWith('a', 'todo');
     expect(ids(shown())).toEqual([]);
   });
 
@@ -321,19 +328,21 @@ describe('TasksNotifier: status steps', () => {
     await built([seen]);
     event(task('a', ['Ana', 'Bo'], ['Bo'], true), 'UPDATE');
     expect(await holder().toggleCompletion(seen, 'Ana')).toBe(true);
-    expect(mockService.setMonoStatus).toHaveBeenCalledWith('a', ['Bo'], true);
+    // The row was drawn to do: the step only starts the task, Bo's validation is not sent back.
+    expect(mockService.startTask).toHaveBeenCalledWith('a');
+    expect(mockService.setValidation).not.toHaveBeenCalled();
     expect(shown()[0]).toMatchObject({ completedBy: ['Bo'], inProgress: true });
 
     expect(await holder().toggleCompletion(shown()[0], 'Ana')).toBe(true);
-    expect(mockService.setMonoStatus).toHaveBeenLastCalledWith('a', ['Bo', 'Ana'], true);
+    expect(mockService.setValidation).toHaveBeenLastCalledWith('a', 'Ana', true);
     expect(shown()[0].isFullyDone).toBe(true);
     expect(await cached()).toEqual(['a']);
   });
 
   it('a step still being written across a rebuild refuses a second step on the same task', async () => {
     await built([task('a', ['Ana'])]);
-    const write = pending();
-    mockService.setMonoStatus.mockReturnValueOnce(write.promise);
+    const write = pending<Task | null>();
+    mockService.cycleMonoStatus.mockReturnValueOnce(write.promise);
     const first = holder().cycleMonoTask(task('a', ['Ana']));
     mockService.getTasks.mockReturnValueOnce(new Promise(() => {}));
     scope.invalidate(tasksProvider, P);
@@ -341,10 +350,45 @@ describe('TasksNotifier: status steps', () => {
     expect(state()).toMatchObject({ status: 'loading' });
     expect(shown()[0].inProgress).toBe(true);
     expect(await holder().cycleMonoTask(task('a', ['Ana']))).toBe(false);
-    write.resolve();
+    write.resolve(task('a', ['Ana'], [], true));
     expect(await first).toBe(true);
+    mockService.cycleMonoStatus.mockResolvedValueOnce(task('a', ['Ana'], [], true));
     expect(await holder().cycleMonoTask(task('a', ['Ana']))).toBe(true);
   });
+
+  it('the stored task that a step answers replaces the copy shown', async () => {
+    await built([task('a', ['Ana', 'Bo'], [], true)]);
+    // Bo's validation was stored by his phone; its feed event has not arrived yet.
+    mockService.setValidation.mockResolvedValueOnce(task('a', ['Ana', 'Bo'], ['Bo', 'Ana'], true));
+    expect(await holder().toggleCompletion(shown()[0], 'Ana')).toBe(true);
+    expect(mockService.setValidation).toHaveBeenCalledWith('a', 'Ana', true);
+    expect(shown()[0]).toMatchObject({ completedBy: ['Bo', 'Ana'] });
+    expect(shown()[0].isFullyDone).toBe(true);
+    // A withdrawal sends only the runner's own name.
+    expect(await holder().toggleCompletion(shown()[0], 'Bo')).toBe(true);
+    expect(mockService.setValidation).toHaveBeenLastCalledWith('a', 'Bo', false);
+  });
+
+  it.each([
+    { name: 'before the feed brings the newer row', feed: false },
+    { name: 'after the feed brought it meanwhile', feed: true },
+  ])(
+    'a cycle the backend did not make answers false and keeps the newer task ($name)',
+    async ({ feed }) => {
+      const held = task('a', ['Bo'], [], true);
+      await built([held]);
+      const write = pending<Task | null>();
+      mockService.cycleMonoStatus.mockReturnValueOnce(write.promise);
+      // A sheet still shows the task to do.
+      const step = holder().cycleMonoTask(task('a', ['Bo']));
+      expect(mockService.cycleMonoStatus).toHaveBeenCalledWith('a', 'todo');
+      const newer = task('a', ['Bo'], ['Bo'], false);
+      if (feed) event(newer, 'UPDATE');
+      write.resolve(null);
+      expect(await step).toBe(false);
+      expect(shown()[0]).toBe(feed ? newer : held);
+    },
+  );
 });
 
 describe('TasksNotifier: list actions', () => {

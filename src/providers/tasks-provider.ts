@@ -11,6 +11,7 @@ import {
   cycleStep,
   forceCompleteStep,
   reassignStep,
+  taskState,
   toggleStep,
   type TaskStep,
 } from '@/utils/task-steps';
@@ -100,6 +101,12 @@ function applyChanges(list: Task[], changes: readonly Change<Task>[]): Task[] {
   return removed.size > 0 ? list.filter((_, at) => !removed.has(at)) : list;
 }
 
+/** What a status write did: whether the step was made, and the stored task when answered. */
+interface StepAnswer {
+  made: boolean;
+  stored: Task | null;
+}
+
 export class TasksNotifier extends AsyncHolder<Task[]> {
   private projectId = '';
   private readonly service = new TaskService();
@@ -154,23 +161,38 @@ export class TasksNotifier extends AsyncHolder<Task[]> {
     return [...fetched];
   }
 
-  /** The multi-assignee toggle of `me`; answers whether the step was stored. */
+  /**
+   * The multi-assignee toggle of `me`; answers whether the step was stored. Only me's own
+   * validation (or the started flag) is sent, so what other phones stored meanwhile stays.
+   */
   toggleCompletion(task: Task, me: string): Promise<boolean> {
     return this._runStep(
       task,
       (held) => toggleStep(task, me, held ?? task),
-      (step) => this.service.setMonoStatus(task.id, step.completedBy, step.inProgress),
+      async () => {
+        const stored = task.isTodo
+          ? await this.service.startTask(task.id)
+          : await this.service.setValidation(task.id, me, !task.isCompletedBy(me));
+        return { made: true, stored };
+      },
     );
   }
 
-  /** The single-assignee cycle; refused unless the task has exactly one assignee. */
+  /**
+   * The single-assignee cycle; refused unless the task has exactly one assignee. The backend
+   * makes the step only while the stored task is in the state the caller saw: a sheet showing
+   * an old copy gets false and the held task back, never an erased validation.
+   */
   cycleMonoTask(task: Task): Promise<boolean> {
     const step = cycleStep(task);
     if (!step) return Promise.resolve(false);
     return this._runStep(
       task,
       () => step,
-      (s) => this.service.setMonoStatus(task.id, s.completedBy, s.inProgress),
+      async () => {
+        const stored = await this.service.cycleMonoStatus(task.id, taskState(task));
+        return { made: stored !== null, stored };
+      },
     );
   }
 
@@ -179,7 +201,10 @@ export class TasksNotifier extends AsyncHolder<Task[]> {
     return this._runStep(
       task,
       () => forceCompleteStep(task),
-      () => this.service.forceCompleteForAll(task.id, task.assignedTo),
+      async () => {
+        await this.service.forceCompleteForAll(task.id, task.assignedTo);
+        return { made: true, stored: null };
+      },
       true,
     );
   }
@@ -264,13 +289,14 @@ export class TasksNotifier extends AsyncHolder<Task[]> {
 
   /**
    * The frame of every status step: refused while the task's previous step is being written;
-   * otherwise the held copy shows the step at once, the write follows, and a refused write
-   * puts the held task back as it was. Backend errors end as false.
+   * otherwise the held copy shows the step at once and the write follows. A refused write puts
+   * the held task back as it was; a step the backend did not make leaves the task as the feed
+   * last brought it; a stored row in the answer replaces the held copy. Errors end as false.
    */
   private async _runStep(
     task: Task,
     compute: (held: Task | undefined) => TaskStep | null,
-    write: (step: TaskStep) => Promise<void>,
+    write: () => Promise<StepAnswer>,
     withAssignees = false,
   ): Promise<boolean> {
     const inFlight = inFlightOf(this.projectId);
@@ -280,20 +306,31 @@ export class TasksNotifier extends AsyncHolder<Task[]> {
     if (!step) return false;
     inFlight.add(task.id);
     try {
+      let shown: Task | undefined;
       if (held) {
         const changes = { completedBy: step.completedBy, inProgress: step.inProgress };
-        this._replace(
-          task.id,
-          held.copyWith(withAssignees ? { ...changes, assignedTo: step.assignedTo } : changes),
+        shown = held.copyWith(
+          withAssignees ? { ...changes, assignedTo: step.assignedTo } : changes,
         );
+        this._replace(task.id, shown);
       }
       this._publishNow();
+      let answer: StepAnswer;
       try {
-        await write(step);
+        answer = await write();
       } catch {
         if (held && this._replace(task.id, held)) this._publishNow();
         return false;
       }
+      if (!answer.made) {
+        // The backend kept the task as another phone left it: a row the feed brought
+        // meanwhile stays; otherwise the task goes back to what was shown before the step.
+        const now = this.tasks.find((t) => t.id === task.id);
+        if (held && now === shown) this._replace(task.id, held);
+        this._publishNow();
+        return false;
+      }
+      if (answer.stored && this._replace(task.id, answer.stored)) this._publishNow();
       this._saveCache();
       return true;
     } finally {

@@ -28,6 +28,7 @@ jest.setTimeout(90_000);
 interface Sent {
   method: string;
   table: string;
+  query: string;
   started: number;
   ended: number;
 }
@@ -42,7 +43,7 @@ const countingFetch: typeof nodeFetch = async (input, init) => {
   const url = new URL(input instanceof Request ? input.url : input);
   const table = url.pathname.startsWith('/rest/v1/') ? url.pathname.slice(9) : '';
   const method = (init?.method ?? 'GET').toUpperCase();
-  const entry: Sent = { method, table, started: ++clock, ended: 0 };
+  const entry: Sent = { method, table, query: url.search, started: ++clock, ended: 0 };
   if (table) requests.push(entry);
   try {
     const answer = table ? intercept?.(method, table) : null;
@@ -118,12 +119,8 @@ describe('PollService', () => {
     ]);
     expect(capture).toHaveBeenCalledTimes(1);
     expect(capture).toHaveBeenCalledWith('poll_added');
-    // One insert of the poll, one of all its options, one read-back.
-    expect(requests.map((r) => `${r.method} ${r.table}`)).toEqual([
-      'POST polls',
-      'POST poll_options',
-      'GET poll_options',
-    ]);
+    // The poll and its options are made in one call.
+    expect(requests.map((r) => `${r.method} ${r.table}`)).toEqual(['POST rpc/create_poll']);
   });
 
   it('reads the polls newest first, then all options and votes together', async () => {
@@ -195,19 +192,39 @@ describe('PollService', () => {
     expect(data).toEqual([{ option_id: b.id }]);
   });
 
-  it('a refused options insert leaves no poll behind and sends no event', async () => {
+  it.each([
+    { name: 'a blank label', labels: ['a', '  '] },
+    { name: 'a single label', labels: ['a'] },
+  ])('a poll with $name is refused whole and sends no event', async ({ labels }) => {
     const own = await newProject();
     capture.mockClear();
-    intercept = (method, table) =>
-      method === 'POST' && table === 'poll_options'
-        ? new Response('{"message":"refusé"}', { status: 500 })
-        : null;
-    await expect(service().addPoll(own.id, 'Q', false, ['a', 'b'], 'Zoé')).rejects.toMatchObject({
-      message: 'refusé',
+    await expect(service().addPoll(own.id, 'Q', false, labels, 'Zoé')).rejects.toMatchObject({
+      message: "Un sondage a besoin d'au moins deux options non vides",
     });
-    intercept = null;
     expect(await storedPolls(own.id)).toEqual([]);
     expect(capture).not.toHaveBeenCalled();
+  });
+
+  it('reads one poll with its options in order and its votes in one request', async () => {
+    const poll = await service().addPoll(
+      project.id,
+      'Dîner ?',
+      true,
+      ['Pizza', 'Sushi', 'Tacos'],
+      'Zoé',
+    );
+    await service().vote(poll.id, poll.options[2].id, 'Zoé');
+    requests = [];
+    const read = await service().getPoll(poll.id);
+    expect(requests.map((r) => `${r.method} ${r.table}`)).toEqual(['GET polls']);
+    expect(read).toMatchObject({ id: poll.id, title: 'Dîner ?', multiVote: true });
+    expect(read!.options.map((o) => [o.label, o.position])).toEqual([
+      ['Pizza', 0],
+      ['Sushi', 1],
+      ['Tacos', 2],
+    ]);
+    expect(read!.votes.map((v) => [v.optionId, v.userName])).toEqual([[poll.options[2].id, 'Zoé']]);
+    expect(await service().getPoll('00000000-0000-4000-8000-000000000000')).toBeNull();
   });
 
   it('a new option the backend refuses leaves the old vote in place', async () => {
@@ -240,13 +257,22 @@ describe('PollService', () => {
     await service().closePoll(multi.id);
     expect(capture).toHaveBeenLastCalledWith('poll_closed');
     capture.mockClear();
-    await expect(service().unvote(multi.id, multi.options[1].id)).resolves.toBeUndefined();
-    await expect(service().vote(multi.id, multi.options[1].id, 'Zoé')).rejects.toBeDefined();
+    // A closed poll is final: no vote is withdrawn, moved or added.
+    const closed = { message: 'Ce sondage est clos' };
+    await expect(service().unvote(multi.id, multi.options[1].id)).rejects.toMatchObject(closed);
+    await expect(service().vote(multi.id, multi.options[1].id, 'Zoé')).rejects.toMatchObject(
+      closed,
+    );
+    await expect(
+      service().changeVote(multi.id, multi.options[0].id, multi.options[1].id, 'Zoé'),
+    ).rejects.toMatchObject(closed);
     expect(capture).not.toHaveBeenCalled();
 
-    const [read] = (await service().getPolls(project.id)).filter((p) => p.id === multi.id);
-    expect(read.isClosed).toBe(true);
-    expect(read.votes.map((v) => v.optionId)).toEqual([multi.options[0].id]);
+    const read = await service().getPoll(multi.id);
+    expect(read!.isClosed).toBe(true);
+    expect(read!.votes.map((v) => v.optionId).sort()).toEqual(
+      [multi.options[0].id, multi.options[1].id].sort(),
+    );
   });
 
   it('closes again with a new time, and deletes a poll with its options and votes', async () => {
@@ -292,30 +318,25 @@ describe('PollsNotifier on the realtime feeds', () => {
     await channelsJoinedOnApp();
     const held = () => state().value!.find((p) => p.title === 'Ciné ?');
 
-    // The phone creates the poll, then its options, as the app does.
-    const { data: row } = await phone
-      .from('polls')
-      .insert({ project_id: live.id, title: 'Ciné ?', multi_vote: true, created_by_name: 'Maud' })
-      .select()
-      .single();
-    await phone.from('poll_options').insert([
-      { poll_id: row!.id, label: 'Oui', position: 0 },
-      { poll_id: row!.id, label: 'Non', position: 1 },
-    ]);
+    // The phone creates the poll with its options, as the app does.
+    const { data: made } = await phone.rpc('create_poll', {
+      p_project_id: live.id,
+      p_title: 'Ciné ?',
+      p_multi_vote: true,
+      p_labels: ['Oui', 'Non'],
+      p_creator_name: 'Maud',
+    });
+    const row = made as { id: string };
     await eventually(() => held() !== undefined, 10_000, 'the new poll');
-    // The re-read may have come before the options: a vote brings them at the latest reload.
-    if (held()!.options.length < 2) await scope.holder(pollsProvider, live.id).reload();
     expect(held()!.options.map((o) => o.label)).toEqual(['Oui', 'Non']);
     const [yes, no] = held()!.options;
 
     const { data: v1 } = await phone
       .from('poll_votes')
-      .insert({ poll_id: row!.id, option_id: yes.id, user_name: 'Maud' })
+      .insert({ poll_id: row.id, option_id: yes.id, user_name: 'Maud' })
       .select()
       .single();
-    await phone
-      .from('poll_votes')
-      .insert({ poll_id: row!.id, option_id: no.id, user_name: 'Maud' });
+    await phone.from('poll_votes').insert({ poll_id: row.id, option_id: no.id, user_name: 'Maud' });
     await eventually(() => held()!.votes.length === 2, 10_000, 'both votes');
     expect(held()!.votes.map((v) => v.userName)).toEqual(['Maud', 'Maud']);
 
@@ -323,7 +344,61 @@ describe('PollsNotifier on the realtime feeds', () => {
     await eventually(() => held()!.votes.length === 1, 10_000, 'the withdrawal');
     expect(held()!.votes[0].optionId).toBe(no.id);
 
-    await phone.from('polls').update({ closed_at: new Date().toISOString() }).eq('id', row!.id);
+    await phone.from('polls').update({ closed_at: new Date().toISOString() }).eq('id', row.id);
     await eventually(() => held()!.isClosed, 10_000, 'the closing');
+  });
+
+  it('a second phone shows every poll with its options while 100 are made, reading each once', async () => {
+    const state = () => scope.peek(pollsProvider, live.id) as AsyncState<Poll[]>;
+    const before = state().value!.length;
+    let withoutOptions = 0;
+    const stop = scope.watch(pollsProvider, live.id, () => {
+      const value = state().value ?? [];
+      withoutOptions += value.filter((p) => p.options.length < 2).length;
+    });
+    requests = [];
+    try {
+      for (let i = 0; i < 100; i++) {
+        const made = await phone.rpc('create_poll', {
+          p_project_id: live.id,
+          p_title: `Sondage ${i}`,
+          p_multi_vote: false,
+          p_labels: ['A', 'B'],
+          p_creator_name: 'Maud',
+        });
+        expect(made.error).toBeNull();
+      }
+      await eventually(() => state().value!.length === before + 100, 30_000, 'the 100 polls');
+    } finally {
+      stop();
+    }
+    expect(withoutOptions).toBe(0);
+    expect(state().value!.every((p) => p.options.length >= 2)).toBe(true);
+    // Each new poll was read alone: no read of the whole list.
+    const pollReads = requests.filter((r) => r.method === 'GET' && r.table === 'polls');
+    expect(pollReads).toHaveLength(100);
+    expect(pollReads.every((r) => r.query.includes('id=eq.'))).toBe(true);
+  });
+
+  it('a vote moved after another phone closed the poll is refused whole and the result stays', async () => {
+    const state = () => scope.peek(pollsProvider, live.id) as AsyncState<Poll[]>;
+    const holder = scope.holder(pollsProvider, live.id);
+    const poll = await service().addPoll(live.id, 'Rando ?', false, ['Oui', 'Non'], 'Zoé');
+    await eventually(() => state().value!.some((p) => p.id === poll.id));
+    await holder.vote(poll.options[0].id, poll.id, 'Zoé');
+    const { error } = await phone
+      .from('polls')
+      .update({ closed_at: new Date().toISOString() })
+      .eq('id', poll.id);
+    expect(error).toBeNull();
+    // This phone has not seen the closing yet and moves its vote.
+    await expect(holder.vote(poll.options[1].id, poll.id, 'Zoé')).rejects.toMatchObject({
+      message: 'Ce sondage est clos',
+    });
+    const { data } = await admin.from('poll_votes').select('option_id').eq('poll_id', poll.id);
+    expect(data).toEqual([{ option_id: poll.options[0].id }]);
+    const shown = state().value!.find((p) => p.id === poll.id)!;
+    expect(shown.isClosed).toBe(true);
+    expect(shown.votes.map((v) => v.optionId)).toEqual([poll.options[0].id]);
   });
 });

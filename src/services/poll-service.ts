@@ -11,6 +11,11 @@ import { backend } from './backend';
 /** The message of every write refused for want of a session user. */
 export const NOT_AUTHENTICATED = 'Non authentifié';
 
+/** The rows of an embedded list of an answer; none when absent. */
+function rows(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
 export class PollService {
   private readonly client: SupabaseClient = backend();
   private readonly auth = new AuthService();
@@ -35,9 +40,28 @@ export class PollService {
   }
 
   /**
-   * Creates a poll with its options (labels trimmed, positioned in the given order). When the
-   * options cannot be stored the new poll row is deleted again, so that no poll without
-   * options is left for the group (and a retry does not make a second one).
+   * The poll with its options (in order) and its votes, in one read; null when it does not
+   * exist or is not readable.
+   */
+  async getPoll(pollId: string): Promise<Poll | null> {
+    const { data, error } = await this.client
+      .from('polls')
+      .select('*, poll_options(*), poll_votes(*)')
+      .eq('id', pollId)
+      .order('position', { referencedTable: 'poll_options', ascending: true })
+      .maybeSingle();
+    if (error) throw error;
+    if (!data) return null;
+    const row = data as Record<string, unknown>;
+    return Poll.fromJson(row).copyWith({
+      options: rows(row.poll_options).map((o) => PollOption.fromJson(o)),
+      votes: rows(row.poll_votes).map((v) => PollVote.fromJson(v)),
+    });
+  }
+
+  /**
+   * Creates a poll with its options (question and labels trimmed, positioned in the given
+   * order) in one transaction of the backend, so that no phone reads the poll without them.
    */
   async addPoll(
     projectId: string,
@@ -46,37 +70,22 @@ export class PollService {
     labels: readonly string[],
     creatorName: string,
   ): Promise<Poll> {
-    const userId = this.sessionUser();
-    const inserted = await this.client
-      .from('polls')
-      .insert({
-        project_id: projectId,
-        title: question.trim(),
-        multi_vote: multiVote,
-        created_by_user_id: userId,
-        created_by_name: creatorName,
-      })
-      .select()
-      .single();
-    if (inserted.error) throw inserted.error;
-    const poll = Poll.fromJson(inserted.data);
-
-    const options = await this.client
-      .from('poll_options')
-      .insert(
-        labels.map((label, position) => ({ poll_id: poll.id, label: label.trim(), position })),
-      );
-    if (options.error) {
-      try {
-        await this.client.from('polls').delete().eq('id', poll.id);
-      } catch {
-        // the options' error is the one the caller needs
-      }
-      throw options.error;
-    }
-    const stored = await this.readOptions(poll.id);
+    this.sessionUser();
+    const { data, error } = await this.client.rpc('create_poll', {
+      p_project_id: projectId,
+      p_title: question,
+      p_multi_vote: multiVote,
+      p_labels: labels,
+      p_creator_name: creatorName,
+    });
+    if (error) throw error;
+    const row = data as Record<string, unknown>;
+    const poll = Poll.fromJson(row).copyWith({
+      options: rows(row.options).map((o) => PollOption.fromJson(o)),
+      votes: [],
+    });
     void AnalyticsService.instance.capture('poll_added');
-    return poll.copyWith({ options: stored, votes: [] });
+    return poll;
   }
 
   /** Casts the session user's vote for an option and answers the stored vote. */
@@ -94,9 +103,9 @@ export class PollService {
   }
 
   /**
-   * Moves the session user's vote from one option to another. When the new vote is refused
-   * the old one is cast again (best effort: a poll closed meanwhile refuses it) and the new
-   * vote's error reaches the caller.
+   * Moves the session user's vote from one option to another in one transaction of the
+   * backend: when the new vote is refused (a poll closed meanwhile, an option of another poll)
+   * the old one stays, and the error reaches the caller.
    */
   async changeVote(
     pollId: string,
@@ -104,19 +113,15 @@ export class PollService {
     newOptionId: string,
     name: string,
   ): Promise<PollVote> {
-    const userId = this.sessionUser();
-    await this.deleteVote(userId, pollId, oldOptionId);
-    let stored: PollVote;
-    try {
-      stored = await this.insertVote(userId, pollId, newOptionId, name);
-    } catch (error) {
-      try {
-        await this.insertVote(userId, pollId, oldOptionId, name);
-      } catch {
-        // the holder's reload shows the poll as stored
-      }
-      throw error;
-    }
+    this.sessionUser();
+    const { data, error } = await this.client.rpc('change_poll_vote', {
+      p_poll_id: pollId,
+      p_old_option_id: oldOptionId,
+      p_new_option_id: newOptionId,
+      p_user_name: name,
+    });
+    if (error) throw error;
+    const stored = PollVote.fromJson(data);
     void AnalyticsService.instance.capture('poll_voted');
     return stored;
   }

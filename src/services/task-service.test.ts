@@ -79,7 +79,8 @@ describe('TaskService', () => {
 
     await service().updateAssignees(id, ['Ana', 'Bo', 'Ana']);
     rows.push(await stored(id));
-    await service().setMonoStatus(id, ['Bo', 'Ana', 'Bo'], true);
+    await service().startTask(id);
+    for (const name of ['Bo', 'Ana', 'Bo']) await service().setValidation(id, name, true);
     rows.push(await stored(id));
     await service().updateAssigneesWithCleanup(id, ['Bo', 'Cy', 'Bo'], ['Bo', 'Bo']);
     rows.push(await stored(id));
@@ -105,7 +106,7 @@ describe('TaskService', () => {
   it('forces completion without touching the assignees, and refuses an empty list first', async () => {
     const { id } = await service().addTask(project.id, 'Vaisselle', 'Zoé');
     await service().updateAssignees(id, ['Ana', 'Bo', 'Ana']);
-    await service().setMonoStatus(id, [], true);
+    await service().startTask(id);
     capture.mockClear();
 
     await expect(service().forceCompleteForAll(id, [])).rejects.toThrow(
@@ -137,9 +138,54 @@ describe('TaskService', () => {
     expect((await service().getTasks(other.id)).map((t) => t.id)).toEqual([a.id, b.id]);
 
     await service().deleteTask(a.id);
-    await service().setMonoStatus(a.id, ['Zoé'], false);
+    expect(await service().setValidation(a.id, 'Zoé', true)).toBeNull();
+    expect(await service().startTask(a.id)).toBeNull();
+    expect(await service().cycleMonoStatus(a.id, 'todo')).toBeNull();
     await service().deleteTask(a.id);
     expect((await service().getTasks(other.id)).map((t) => t.label)).toEqual(['Deux']);
+  });
+
+  it('answers the stored task after each status step', async () => {
+    const { id } = await service().addTask(project.id, 'Bois', 'Zoé');
+    await service().updateAssignees(id, ['Ana']);
+    const steps: { name: string; run: () => Promise<Task | null>; after: unknown }[] = [
+      { name: 'start', run: () => service().startTask(id), after: [[], true] },
+      {
+        name: 'validate',
+        run: () => service().setValidation(id, 'Ana', true),
+        after: [['Ana'], true],
+      },
+      {
+        name: 'withdraw',
+        run: () => service().setValidation(id, 'Ana', false),
+        after: [[], true],
+      },
+      {
+        name: 'cycle from in progress',
+        run: () => service().cycleMonoStatus(id, 'in_progress'),
+        after: [['Ana'], false],
+      },
+      {
+        name: 'cycle from done',
+        run: () => service().cycleMonoStatus(id, 'done'),
+        after: [[], false],
+      },
+    ];
+    for (const step of steps) {
+      const task = await step.run();
+      expect([step.name, task?.completedBy, task?.inProgress]).toEqual([
+        step.name,
+        ...(step.after as unknown[]),
+      ]);
+      const row = await stored(id);
+      expect([step.name, row.completed_by, row.in_progress]).toEqual([
+        step.name,
+        ...(step.after as unknown[]),
+      ]);
+    }
+    // A cycle from a state the task is no longer in makes no step.
+    expect(await service().cycleMonoStatus(id, 'done')).toBeNull();
+    expect(await stored(id)).toMatchObject({ completed_by: [], in_progress: false });
   });
 
   it('passes a refusal on and sends no event', async () => {
@@ -197,5 +243,49 @@ describe('the tasks holder on the real change feed', () => {
     await phone.from('tasks').delete().eq('id', id);
     await eventually(() => !latest().some((t) => t.id === id));
     expect(latest()).toHaveLength(before);
+  });
+
+  it("keeps this phone's and another phone's validations sent at the same moment (20 rounds)", async () => {
+    const holder = scope.holder(tasksProvider, project.id);
+    for (let round = 0; round < 20; round++) {
+      const task = await service().addTask(project.id, `Tour ${round}`, 'Ana');
+      await service().updateAssignees(task.id, ['Ana', 'Bo']);
+      const started = (await service().startTask(task.id))!;
+      const [mine, theirs] = await Promise.all([
+        holder.toggleCompletion(started, 'Ana'),
+        phone.rpc('set_task_validation', { p_task_id: task.id, p_name: 'Bo', p_validated: true }),
+      ]);
+      expect(mine).toBe(true);
+      expect(theirs.error).toBeNull();
+      expect([round, [...(await stored(task.id)).completed_by].sort()]).toEqual([
+        round,
+        ['Ana', 'Bo'],
+      ]);
+    }
+    await eventually(() =>
+      latest()
+        .filter((t) => t.label.startsWith('Tour '))
+        .every((t) => t.isFullyDone),
+    );
+  });
+
+  it('a detail sheet left open on an old copy cannot undo a newer validation', async () => {
+    const holder = scope.holder(tasksProvider, project.id);
+    const task = await service().addTask(project.id, 'Réserver', 'Ana');
+    await service().updateAssignees(task.id, ['Bo']);
+    const shownInSheet = (await service().startTask(task.id))!;
+    // The other phone completes the task while sheets on this phone still show it in
+    // progress, or even to do: a cycle from either copy would clear Bo's validation.
+    const seenDone = await phone.rpc('cycle_task_status', {
+      p_task_id: task.id,
+      p_seen_state: 'in_progress',
+    });
+    expect(seenDone.error).toBeNull();
+    const staleTodo = shownInSheet.copyWith({ inProgress: false });
+    expect(await holder.cycleMonoTask(staleTodo)).toBe(false);
+    expect(await stored(task.id)).toMatchObject({ completed_by: ['Bo'], in_progress: false });
+    expect(await holder.cycleMonoTask(shownInSheet)).toBe(false);
+    expect(await stored(task.id)).toMatchObject({ completed_by: ['Bo'], in_progress: false });
+    await eventually(() => latest().find((t) => t.id === task.id)?.isFullyDone === true);
   });
 });

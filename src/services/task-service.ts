@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Task } from '@/models/task';
-import { dedupeNames } from '@/utils/task-steps';
+import { dedupeNames, type TaskState } from '@/utils/task-steps';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
@@ -44,9 +44,31 @@ export class TaskService {
     return stored;
   }
 
-  /** Stores a toggle or a cycle: the validations and the started flag. */
-  async setMonoStatus(taskId: string, validators: readonly string[], started: boolean) {
-    await this.update(taskId, { in_progress: started, completed_by: dedupeNames(validators) });
+  /**
+   * Adds (once) or withdraws (every occurrence of) one member's validation, in one statement
+   * on the stored row: validations that other phones send at the same moment all stay.
+   * Answers the stored task, or null when it no longer exists.
+   */
+  async setValidation(taskId: string, name: string, validated: boolean): Promise<Task | null> {
+    return this.taskProcedure('set_task_validation', {
+      p_task_id: taskId,
+      p_name: name,
+      p_validated: validated,
+    });
+  }
+
+  /** Starts a task, its validations left as stored; null when the task no longer exists. */
+  async startTask(taskId: string): Promise<Task | null> {
+    return this.taskProcedure('start_task', { p_task_id: taskId });
+  }
+
+  /**
+   * The single-assignee cycle, decided on the stored row and made only while that row is in
+   * the state the user saw. Answers the stored task after the step, or null when no step was
+   * made (the task is gone, has not one assignee, or another phone moved it meanwhile).
+   */
+  async cycleMonoStatus(taskId: string, seen: TaskState): Promise<Task | null> {
+    return this.taskProcedure('cycle_task_status', { p_task_id: taskId, p_seen_state: seen });
   }
 
   /** Every given assignee validated; the assignee list itself is not written. */
@@ -80,6 +102,12 @@ export class TaskService {
   async deleteTask(taskId: string): Promise<void> {
     const { error } = await this.client.from('tasks').delete().eq('id', taskId);
     if (error) throw error;
+  }
+
+  private async taskProcedure(name: string, args: Record<string, unknown>): Promise<Task | null> {
+    const { data, error } = await this.client.rpc(name, args);
+    if (error) throw error;
+    return data === null || data === undefined ? null : Task.fromJson(data);
   }
 
   /** An update that matches no row (a task deleted meanwhile) is not an error. */

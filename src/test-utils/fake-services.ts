@@ -3,12 +3,15 @@
 import type { Meal, MealDish } from '@/models/meal';
 import type { Task } from '@/models/task';
 import type { RestaurantToggle } from '@/services/meal-service';
+import type { TaskState } from '@/utils/task-steps';
 
 export function fakeTaskService() {
   return {
     getTasks: jest.fn<Promise<Task[]>, [string]>(),
     addTask: jest.fn<Promise<Task>, [string, string, string]>(),
-    setMonoStatus: jest.fn<Promise<void>, [string, readonly string[], boolean]>(),
+    setValidation: jest.fn<Promise<Task | null>, [string, string, boolean]>(),
+    startTask: jest.fn<Promise<Task | null>, [string]>(),
+    cycleMonoStatus: jest.fn<Promise<Task | null>, [string, TaskState]>(),
     forceCompleteForAll: jest.fn<Promise<void>, [string, readonly string[]]>(),
     updateAssigneesWithCleanup: jest.fn<
       Promise<void>,

@@ -9,6 +9,14 @@ export interface TaskStep {
   readonly inProgress: boolean;
 }
 
+/** The state a task shows, as the backend names it. */
+export type TaskState = 'todo' | 'in_progress' | 'done';
+
+export function taskState(task: Task): TaskState {
+  if (task.isFullyDone) return 'done';
+  return task.isTodo ? 'todo' : 'in_progress';
+}
+
 /** Each name once, at its first occurrence. */
 export function dedupeNames(names: readonly string[]): string[] {
   return [...new Set(names)];

@@ -9,6 +9,7 @@ import { HolderScope } from '@/providers/family';
 import { HolderScopeProvider } from '@/providers/use-watch';
 import { BroadcastStream, type Change } from '@/services/realtime-service';
 import { fakeTaskService } from '@/test-utils/fake-services';
+import { cycleStep, taskState } from '@/utils/task-steps';
 import { drag, layout } from '@/test-utils/sheet-host-testing';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
 
@@ -23,6 +24,8 @@ jest.mock('@/providers/realtime-service-provider', () => {
 });
 
 const mockService = fakeTaskService();
+/** The rows as the fake backend stores them, for its single-assignee cycle. */
+const stored = new Map<string, Task>();
 jest.mock('@/services/task-service', () => ({
   TaskService: jest.fn().mockImplementation(() => mockService),
 }));
@@ -71,6 +74,10 @@ async function renderTab(
   { myName = 'Ana', isCreator = false }: { myName?: string; isCreator?: boolean } = {},
 ) {
   mockService.getTasks.mockReturnValue(Promise.resolve(tasks));
+  void Promise.resolve(tasks).then(
+    (list) => list.forEach((t) => stored.set(t.id, t)),
+    () => undefined,
+  );
   const scope = new HolderScope();
   scopes.push(scope);
   render(
@@ -96,7 +103,18 @@ const snackColor = () =>
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  mockService.setMonoStatus.mockResolvedValue();
+  stored.clear();
+  mockService.setValidation.mockResolvedValue(null);
+  mockService.startTask.mockResolvedValue(null);
+  mockService.cycleMonoStatus.mockImplementation(async (id, seen) => {
+    // The backend's cycle: made only from the state the stored row is in.
+    const row = stored.get(id);
+    const step = row && taskState(row) === seen ? cycleStep(row) : null;
+    if (!row || !step) return null;
+    const next = row.copyWith({ completedBy: step.completedBy, inProgress: step.inProgress });
+    stored.set(id, next);
+    return next;
+  });
   mockService.forceCompleteForAll.mockResolvedValue();
   mockService.updateAssigneesWithCleanup.mockResolvedValue();
   mockService.deleteTask.mockResolvedValue();
@@ -178,7 +196,8 @@ describe('TasksTab: views', () => {
     await settle();
     expect(snackText()).toBe("Tu n'es pas assigné à cette tâche");
     expect(snackColor()).toBe('rgba(255, 152, 0, 0.9)');
-    expect(mockService.setMonoStatus).not.toHaveBeenCalled();
+    expect(mockService.setValidation).not.toHaveBeenCalled();
+    expect(mockService.cycleMonoStatus).not.toHaveBeenCalled();
   });
 });
 
@@ -187,7 +206,7 @@ describe('TasksTab: steps and the follow-up sheet', () => {
     await renderTab([task('Gâteau', ['Ana'])]);
     fireEvent.press(checkbox('Gâteau'));
     await settle();
-    expect(mockService.setMonoStatus).toHaveBeenLastCalledWith('t' + serial, [], true);
+    expect(mockService.cycleMonoStatus).toHaveBeenLastCalledWith('t' + serial, 'todo');
     expect(screen.getByTestId('in-progress-dash')).toBeOnTheScreen();
     expect(screen.queryByText('Et maintenant ?')).toBeNull();
 
@@ -238,7 +257,7 @@ describe('TasksTab: steps and the follow-up sheet', () => {
     expect(screen.getByText('TERMINÉ')).toBeOnTheScreen();
     expect(screen.queryByText('Et maintenant ?')).toBeNull();
 
-    mockService.setMonoStatus.mockRejectedValueOnce(new Error('refusé'));
+    mockService.setValidation.mockRejectedValueOnce(new Error('refusé'));
     fireEvent.press(checkbox('Vin'));
     await settle();
     expect(screen.getByText('TERMINÉ')).toBeOnTheScreen();
@@ -251,21 +270,22 @@ describe('TasksTab: steps and the follow-up sheet', () => {
     await settle();
     fireEvent.press(screen.getByText('En cours — marquer terminée'));
     await settle();
-    expect(mockService.setMonoStatus).toHaveBeenCalled();
+    expect(mockService.cycleMonoStatus).toHaveBeenCalledWith(expect.any(String), 'in_progress');
     expect(screen.getByText('TERMINÉ')).toBeOnTheScreen();
     expect(screen.queryByText('Et maintenant ?')).toBeNull();
   });
 
   it('a double tap sends one write and shows nothing for the second', async () => {
-    let answer!: () => void;
-    mockService.setMonoStatus.mockReturnValueOnce(new Promise<void>((ok) => (answer = ok)));
-    await renderTab([task('Gâteau', ['Ana'])]);
+    let answer!: (stored: Task | null) => void;
+    mockService.cycleMonoStatus.mockReturnValueOnce(new Promise((ok) => (answer = ok)));
+    const gateau = task('Gâteau', ['Ana']);
+    await renderTab([gateau]);
     fireEvent.press(checkbox('Gâteau'));
     fireEvent.press(checkbox('Gâteau'));
     await settle();
-    expect(mockService.setMonoStatus).toHaveBeenCalledTimes(1);
+    expect(mockService.cycleMonoStatus).toHaveBeenCalledTimes(1);
     expect(snackText()).toBeUndefined();
-    await act(async () => answer());
+    await act(async () => answer(gateau.copyWith({ inProgress: true })));
   });
 });
 
@@ -453,15 +473,15 @@ describe('TasksTab: swipes', () => {
   });
 
   it('the right swipe holds the row open until the step is written, then slides it back', async () => {
-    let answer!: () => void;
-    mockService.setMonoStatus.mockReturnValueOnce(new Promise<void>((ok) => (answer = ok)));
+    let answer!: (stored: Task | null) => void;
+    mockService.cycleMonoStatus.mockReturnValueOnce(new Promise((ok) => (answer = ok)));
     const gateau = task('Gâteau', ['Ana']);
     await renderSwiped([gateau]);
     expect(drag(screen.getByTestId(`swipe_${gateau.id}`), 300, 0)).toBe(true);
     await advance(1000);
-    expect(mockService.setMonoStatus).toHaveBeenCalledWith(gateau.id, [], true);
+    expect(mockService.cycleMonoStatus).toHaveBeenCalledWith(gateau.id, 'todo');
     expect(offset(gateau.id)).toBeGreaterThan(40);
-    await act(async () => answer());
+    await act(async () => answer(gateau.copyWith({ inProgress: true })));
     await advance(1500);
     expect(offset(gateau.id)).toBeCloseTo(0, 0);
     expect(screen.getByText('EN COURS')).toBeOnTheScreen();
@@ -475,7 +495,8 @@ describe('TasksTab: swipes', () => {
     await renderSwiped([row]);
     drag(screen.getByTestId(`swipe_${row.id}`), 300, 0);
     await advance(1500);
-    expect(mockService.setMonoStatus).not.toHaveBeenCalled();
+    expect(mockService.cycleMonoStatus).not.toHaveBeenCalled();
+    expect(mockService.setValidation).not.toHaveBeenCalled();
     expect(offset(row.id)).toBeCloseTo(0, 0);
   });
 
@@ -484,10 +505,10 @@ describe('TasksTab: swipes', () => {
     await renderSwiped([vin]);
     drag(screen.getByTestId(`swipe_${vin.id}`), 300, 0);
     await advance(1500);
-    expect(mockService.setMonoStatus).toHaveBeenLastCalledWith(vin.id, [], true);
+    expect(mockService.startTask).toHaveBeenLastCalledWith(vin.id);
     drag(screen.getByTestId(`swipe_${vin.id}`), 300, 0);
     await advance(1500);
-    expect(mockService.setMonoStatus).toHaveBeenLastCalledWith(vin.id, ['Ana'], true);
+    expect(mockService.setValidation).toHaveBeenLastCalledWith(vin.id, 'Ana', true);
     expect(screen.queryByText('Et maintenant ?')).toBeNull();
   });
 
@@ -497,6 +518,7 @@ describe('TasksTab: swipes', () => {
     expect(drag(screen.getByTestId(`swipe_${pain.id}`), 300, 0)).toBe(true);
     await advance(500);
     expect(snackText()).toBe("Tu n'es pas assigné à cette tâche");
-    expect(mockService.setMonoStatus).not.toHaveBeenCalled();
+    expect(mockService.setValidation).not.toHaveBeenCalled();
+    expect(mockService.startTask).not.toHaveBeenCalled();
   });
 });
