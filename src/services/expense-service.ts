@@ -10,6 +10,7 @@ import { roundToCents } from '@/utils/money';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
+import { readWholeList } from './list-pages';
 
 /** An operation asked of an expense that its stored state does not allow. */
 export class StateError extends Error {
@@ -355,13 +356,15 @@ export class ExpenseService {
 
   /** The project's expenses with their items, oldest first. */
   async getExpenses(projectId: string): Promise<Expense[]> {
-    const { data, error } = await this.client
-      .from('expenses')
-      .select('*, expense_items(*)')
-      .eq('project_id', projectId)
-      .order('created_at', { ascending: true });
-    if (error) throw error;
-    return (data ?? []).map((row) => Expense.fromJson(row));
+    const rows = await readWholeList((options) =>
+      this.client
+        .from('expenses')
+        .select('*, expense_items(*)', options)
+        .eq('project_id', projectId)
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true }),
+    );
+    return rows.map((row) => Expense.fromJson(row));
   }
 
   /** Creates an expense with its items in one call and answers the stored expense. */

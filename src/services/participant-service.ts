@@ -7,6 +7,7 @@ import { uuidV4 } from '@/utils/random';
 import { AnalyticsService } from './analytics-service';
 import { AuthService, DEVICE_ID, PROJECT_TOKENS } from './auth-service';
 import { backend } from './backend';
+import { readWholeList } from './list-pages';
 import { Preferences } from './preferences';
 import { removeTokenFrom } from './project-service';
 
@@ -64,13 +65,15 @@ export class ParticipantService {
   }
 
   async getParticipants(projectId: string): Promise<Participant[]> {
-    const { data, error } = await this.client
-      .from('participants')
-      .select('*')
-      .eq('project_id', projectId)
-      .order('created_at', { ascending: false, nullsFirst: false });
-    if (error) throw error;
-    return (data ?? []).map((row) => Participant.fromJson(row as Row));
+    const rows = await readWholeList((options) =>
+      this.client
+        .from('participants')
+        .select('*', options)
+        .eq('project_id', projectId)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false }),
+    );
+    return rows.map((row) => Participant.fromJson(row as Row));
   }
 
   async joinProject(name: string, projectId: string, shareToken: string): Promise<Participant> {
