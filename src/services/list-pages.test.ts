@@ -377,6 +377,76 @@ describe.each(testDatabases())('whole lists on %s', (database) => {
     },
   );
 
+  it('reads the meals of 60 days and 40 polls with their children in one request each', async () => {
+    setListPageSize();
+    const projectId = await newProject();
+    const slots = ['matin', 'midi', 'soir'];
+    const meals = Array.from({ length: 180 }, (_, i) => ({
+      id: randomUUID(),
+      project_id: projectId,
+      day: 1 + Math.floor(i / 3),
+      slot: slots[i % 3],
+      created_at: instant(i, 1),
+    }));
+    await insert(admin, 'meals', meals);
+    // Positions stored out of order: the read puts them in order.
+    await insert(
+      admin,
+      'meal_dishes',
+      meals.flatMap((m) =>
+        [2, 0, 1].map((position) => ({ meal_id: m.id, label: `Plat ${position}`, position })),
+      ),
+    );
+    const polls = Array.from({ length: 40 }, (_, i) => ({
+      id: randomUUID(),
+      project_id: projectId,
+      title: `Sondage ${i}`,
+      multi_vote: true,
+      created_by_user_id: randomUUID(),
+      created_at: instant(i, 1),
+    }));
+    await insert(admin, 'polls', polls);
+    const options = polls.flatMap((p) =>
+      [4, 3, 2, 1, 0].map((position) => ({
+        id: randomUUID(),
+        poll_id: p.id,
+        label: `Option ${position}`,
+        position,
+      })),
+    );
+    await insert(admin, 'poll_options', options);
+    const votes = options.flatMap((o, i) =>
+      Array.from({ length: 3 }, (_, v) => ({
+        id: randomUUID(),
+        poll_id: o.poll_id,
+        option_id: o.id,
+        user_id: randomUUID(),
+        user_name: `Votant ${v}`,
+        created_at: instant(i * 3 + v, 1),
+      })),
+    );
+    await insert(admin, 'poll_votes', votes);
+    reads = [];
+
+    const listedMeals = await new MealService().getMeals(projectId);
+    expect(listedMeals.map((m) => m.id)).toEqual(meals.map((m) => m.id));
+    for (const meal of listedMeals) {
+      expect(meal.dishes.map((d) => [d.mealId, d.position])).toEqual(
+        [0, 1, 2].map((position) => [meal.id, position]),
+      );
+    }
+    const listedPolls = await new PollService().getPolls(projectId);
+    expect(listedPolls.map((p) => p.id)).toEqual(polls.map((p) => p.id).reverse());
+    for (const poll of listedPolls) {
+      expect(poll.options.map((o) => [o.pollId, o.position])).toEqual(
+        [0, 1, 2, 3, 4].map((position) => [poll.id, position]),
+      );
+      const own = votes.filter((v) => v.poll_id === poll.id).map((v) => v.id);
+      expect(poll.votes.map((v) => v.id)).toEqual(own);
+    }
+    expect(reads.map((r) => r.table)).toEqual(['meals', 'polls']);
+  });
+
   it('fails the whole read when a later page fails', async () => {
     const projectId = await newProject();
     await tasks.seed(admin, projectId, 5);
