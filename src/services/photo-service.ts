@@ -126,19 +126,22 @@ export class PhotoService {
     return rows.map((row) => Photo.fromJson(row));
   }
 
-  /** Deletes a reserved row whose file was not stored; answers whether it is gone. */
+  /**
+   * Deletes a reserved row whose file was not stored. A deletion that got no answer (the
+   * connection is gone) is kept for a later call; one the backend answered is done with: a
+   * refusal is left to the server's purge. Answers whether the backend answered.
+   */
   private async removeReservation(photoId: string): Promise<boolean> {
+    let answered = false;
     try {
-      const { error } = await this.client.from('photos').delete().eq('id', photoId);
-      if (!error) {
-        leftReservations.delete(photoId);
-        return true;
-      }
+      const { status } = await this.client.from('photos').delete().eq('id', photoId);
+      answered = status > 0;
     } catch {
-      // kept for the next attempt below
+      // no answer
     }
-    leftReservations.add(photoId);
-    return false;
+    if (answered) leftReservations.delete(photoId);
+    else leftReservations.add(photoId);
+    return answered;
   }
 
   /** Removes the reservations that earlier failed uploads could not remove (best effort). */
