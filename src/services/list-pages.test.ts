@@ -9,7 +9,7 @@ import { ProjectType } from '@/models/project-type';
 import { adminClient, closeClients, newDevice } from '@/test-utils/devices';
 import type { LocalBackend } from '@/test-utils/local-backend';
 import { nodeFetch } from '@/test-utils/node-fetch';
-import { webpBytes } from '@/test-utils/photo-devices';
+import { photoRow, webpBytes } from '@/test-utils/photo-devices';
 import { startLocalBackendOn, testDatabases } from '@/test-utils/test-databases';
 
 import { ActivityService } from './activity-service';
@@ -132,20 +132,14 @@ const photos: ListCase = {
   name: 'photos',
   table: 'album_photos',
   async seed(admin, projectId, n) {
-    const rows = Array.from({ length: n }, (_, i) => {
-      const id = randomUUID();
-      return {
-        id,
-        project_id: projectId,
-        storage_path: `${projectId}/${id}.webp`,
-        mime_type: 'image/webp',
-        size_bytes: 16,
+    const rows = Array.from({ length: n }, (_, i) =>
+      photoRow(projectId, {
         taken_at: i % 4 === 0 ? null : instant(i % 50),
         created_at: instant(i, 2),
-      };
-    });
+      }),
+    );
     // One more reservation, whose file never came.
-    const reserved = { ...rows[0], id: randomUUID(), storage_path: `${projectId}/none.webp` };
+    const reserved = photoRow(projectId, { taken_at: instant(1), created_at: instant(0) });
     await insert(admin, 'photos', [...rows, reserved]);
     await storeFiles(
       admin,

@@ -1,8 +1,6 @@
 // A photo's reservation against a real local backend, on each database: an upload cut after
 // the reservation leaves no tile and, once the connection is back, no row; a stale reservation
 // is purged by the server; a position off the globe is dropped, not refused.
-import { randomUUID } from 'node:crypto';
-
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Project } from '@/models/project';
@@ -11,7 +9,7 @@ import { adminClient, closeClients, newDevice, otherPhone } from '@/test-utils/d
 import { jpegWithExif } from '@/test-utils/jpeg-exif';
 import type { LocalBackend } from '@/test-utils/local-backend';
 import { nodeFetch } from '@/test-utils/node-fetch';
-import { FakePhotoDevice, webpBytes } from '@/test-utils/photo-devices';
+import { FakePhotoDevice, photoRow, webpBytes } from '@/test-utils/photo-devices';
 import { startLocalBackendOn, testDatabases } from '@/test-utils/test-databases';
 
 import { backend } from './backend';
@@ -121,17 +119,8 @@ describe.each(testDatabases())('photo reservations on %s', (database) => {
       ProjectType.complete,
     );
     const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
-    const reservation = (projectId: string, createdAt: string) => {
-      const id = randomUUID();
-      return {
-        id,
-        project_id: projectId,
-        storage_path: `${projectId}/${id}.webp`,
-        mime_type: 'image/webp',
-        size_bytes: 16,
-        created_at: createdAt,
-      };
-    };
+    const reservation = (projectId: string, createdAt: string) =>
+      photoRow(projectId, { created_at: createdAt });
     const stale = reservation(project.id, hoursAgo(2));
     const recent = reservation(project.id, hoursAgo(0.5));
     const storedOld = reservation(project.id, hoursAgo(3));
