@@ -1,9 +1,8 @@
-// A fresh database on the PostgreSQL server that the tests are given, for one suite to run on.
+// A new, empty database on a PostgreSQL server, for one test file or one benchmark run.
 import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-/** Creates a uniquely named database on the test server; answers its URL and a drop function. */
 export async function freshDatabase(
   serverUrl: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {

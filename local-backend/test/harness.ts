@@ -9,7 +9,7 @@ import { startBackend, type Backend } from '../src/server';
 
 import { freshDatabase } from './fresh-database';
 
-export { freshDatabase } from './fresh-database';
+export { freshDatabase };
 
 export type DbKind = 'pglite' | 'pg';
 
@@ -55,6 +55,7 @@ export function memoryStorage() {
   };
 }
 
+/** Creates a uniquely named database on the test server; answers its URL and a drop function. */
 export async function startTestBackend(options: TestBackendOptions): Promise<TestBackend> {
   let databaseUrl: string | undefined;
   let drop: (() => Promise<void>) | undefined;

@@ -7,6 +7,7 @@ import { requireChangedRow } from '@/utils/deleted-elsewhere';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
+import { readWholeList } from './list-pages';
 
 export interface NewActivity {
   projectId: string;
@@ -41,16 +42,19 @@ export class ActivityService {
   /** The app's client unless another is given (another phone, in tests and benchmarks). */
   constructor(private readonly client: SupabaseClient = backend()) {}
 
-  /** The project's activities by day, then by start time. */
+  /** The project's activities by day, then by start time (the oldest first at one time). */
   async getActivities(projectId: string): Promise<Activity[]> {
-    const { data, error } = await this.client
-      .from('activities')
-      .select('*')
-      .eq('project_id', projectId)
-      .order('day', { ascending: true })
-      .order('start_time', { ascending: true });
-    if (error) throw error;
-    return (data ?? []).map((row) => Activity.fromJson(row));
+    const rows = await readWholeList((options) =>
+      this.client
+        .from('activities')
+        .select('*', options)
+        .eq('project_id', projectId)
+        .order('day', { ascending: true })
+        .order('start_time', { ascending: true })
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true }),
+    );
+    return rows.map((row) => Activity.fromJson(row));
   }
 
   /** Inserts an activity and answers the stored row. Without an end, one hour after the start. */

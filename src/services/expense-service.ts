@@ -17,6 +17,7 @@ import {
   computePerParticipantAmount,
   type NamedParticipant,
 } from './expense-shares';
+import { readWholeList } from './list-pages';
 
 export type { NamedParticipant } from './expense-shares';
 
@@ -96,13 +97,15 @@ export class ExpenseService {
 
   /** The project's expenses with their items, oldest first. */
   async getExpenses(projectId: string): Promise<Expense[]> {
-    const { data, error } = await this.client
-      .from('expenses')
-      .select('*, expense_items(*)')
-      .eq('project_id', projectId)
-      .order('created_at', { ascending: true });
-    if (error) throw error;
-    return (data ?? []).map((row) => Expense.fromJson(row));
+    const rows = await readWholeList((options) =>
+      this.client
+        .from('expenses')
+        .select('*, expense_items(*)', options)
+        .eq('project_id', projectId)
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true }),
+    );
+    return rows.map((row) => Expense.fromJson(row));
   }
 
   /** Creates an expense with its items in one call and answers the stored expense. */

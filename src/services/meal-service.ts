@@ -9,6 +9,7 @@ import { restaurantActivityLabel, restaurantDefaultStart } from '@/utils/meals';
 import { ActivityService } from './activity-service';
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
+import { embeddedRows, readWholeList } from './list-pages';
 
 /** The unique key of a slot's row. */
 export const MEAL_CONFLICT_KEY = 'project_id,day,slot';
@@ -37,28 +38,27 @@ export class MealService {
   /** Outings write their activity through the activity service, on the same client. */
   private readonly activities: ActivityService;
 
-  /** The project's meals by day, each with its dishes in position order. */
+  /**
+   * The project's meals by day, each with its dishes in position order, read together in one
+   * request per page of meals.
+   */
   async getMeals(projectId: string): Promise<Meal[]> {
-    const { data, error } = await this.client
-      .from('meals')
-      .select('*')
-      .eq('project_id', projectId)
-      .order('day', { ascending: true });
-    if (error) throw error;
-    const meals = (data ?? []).map((row) => Meal.fromJson(row));
-    if (meals.length === 0) return [];
-    const dishes = await Promise.all(meals.map((meal) => this.getDishes(meal.id)));
-    return meals.map((meal, i) => meal.copyWith({ dishes: dishes[i] }));
-  }
-
-  private async getDishes(mealId: string): Promise<MealDish[]> {
-    const { data, error } = await this.client
-      .from('meal_dishes')
-      .select('*')
-      .eq('meal_id', mealId)
-      .order('position', { ascending: true });
-    if (error) throw error;
-    return (data ?? []).map((row) => MealDish.fromJson(row));
+    const rows = await readWholeList((options) =>
+      this.client
+        .from('meals')
+        .select('*, meal_dishes(*)', options)
+        .eq('project_id', projectId)
+        .order('day', { ascending: true })
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true })
+        .order('position', { ascending: true, referencedTable: 'meal_dishes' })
+        .order('id', { ascending: true, referencedTable: 'meal_dishes' }),
+    );
+    return rows.map((row) =>
+      Meal.fromJson(row).copyWith({
+        dishes: embeddedRows(row, 'meal_dishes').map((dish) => MealDish.fromJson(dish)),
+      }),
+    );
   }
 
   /**

@@ -7,6 +7,7 @@ import { uuidV4 } from '@/utils/random';
 import { AnalyticsService } from './analytics-service';
 import { AuthService, DEVICE_ID, PROJECT_TOKENS } from './auth-service';
 import { backend } from './backend';
+import { readWholeList } from './list-pages';
 import { Preferences } from './preferences';
 import { removeTokenFrom } from './project-service';
 
@@ -80,18 +81,17 @@ export class ParticipantService {
 
   /** The project's members in their one order (`Participant.compareListOrder`). */
   async getParticipants(projectId: string): Promise<Participant[]> {
-    const { data, error } = await this.client
-      .from('participants')
-      .select('*')
-      .eq('project_id', projectId)
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: true });
-    if (error) throw error;
+    const rows = await readWholeList((options) =>
+      this.client
+        .from('participants')
+        .select('*', options)
+        .eq('project_id', projectId)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: true }),
+    );
     // Sorted again on the device: two members made within one millisecond are told apart by
     // their ids, exactly as every phone does with members that arrive through the change feed.
-    return (data ?? [])
-      .map((row) => Participant.fromJson(row as Row))
-      .sort(Participant.compareListOrder);
+    return rows.map((row) => Participant.fromJson(row as Row)).sort(Participant.compareListOrder);
   }
 
   async joinProject(name: string, projectId: string, shareToken: string): Promise<Participant> {

@@ -29,6 +29,8 @@ let sent: Sent[] = [];
 /** When set, the storage service refuses object uploads, or removals. */
 let refuseUploads = false;
 let refuseRemovals = false;
+/** When set, the backend refuses to store capture data. */
+let refuseExif = false;
 const device = new FakePhotoDevice();
 const capture = jest.spyOn(AnalyticsService.instance, 'capture');
 
@@ -47,7 +49,8 @@ const recordingFetch: typeof fetch = async (input, init) => {
   const storage = url.includes('/storage/v1/object/photos');
   if (
     (refuseUploads && method === 'POST' && storage) ||
-    (refuseRemovals && method === 'DELETE' && storage)
+    (refuseRemovals && method === 'DELETE' && storage) ||
+    (refuseExif && url.includes('/rest/v1/rpc/set_photo_exif'))
   ) {
     return new Response(JSON.stringify({ statusCode: '500', error: 'boom', message: 'refusé' }), {
       status: 500,
@@ -95,6 +98,7 @@ beforeEach(() => {
   sent = [];
   refuseUploads = false;
   refuseRemovals = false;
+  refuseExif = false;
   capture.mockClear();
 });
 
@@ -256,12 +260,14 @@ describe('PhotoService.uploadPhoto', () => {
 
   it('deletes the reserved row when the capture data is refused', async () => {
     const before = await photoRows();
-    // A latitude the server refuses: the position step fails after the reservation.
-    const file = device.add('bad-position.jpg', {
-      bytes: jpegWithExif({ latitude: 95, longitude: 20 }),
+    refuseExif = true;
+    const file = device.add('refused-exif.jpg', {
+      bytes: jpegWithExif({ latitude: 45, longitude: 20 }),
       webp: webpBytes(130),
     });
-    await expect(service().uploadPhoto(file, projectId)).rejects.toBeDefined();
+    await expect(service().uploadPhoto(file, projectId)).rejects.toMatchObject({
+      message: 'refusé',
+    });
     expect(await photoRows()).toEqual(before);
   });
 
@@ -285,6 +291,8 @@ describe('PhotoService listing, links and deletion', () => {
       { taken_at: null, created_at: '2025-07-11T10:00:00Z' },
       { taken_at: '2025-07-03T08:00:00Z', created_at: '2025-07-08T10:00:00Z' },
       { taken_at: '2025-07-03T08:00:00Z', created_at: '2025-07-08T12:00:00Z' },
+      // A reservation whose file never came: never listed.
+      { taken_at: '2025-07-05T08:00:00Z', created_at: '2025-07-12T10:00:00Z' },
     ].map((times, i) => ({
       id: `00000000-0000-4000-8000-00000000000${i}`,
       project_id: albumId,
@@ -296,9 +304,15 @@ describe('PhotoService listing, links and deletion', () => {
     const { error } = await admin.from('photos').insert(rows);
     if (error) throw error;
     paths.push(...rows.map((r) => r.storage_path));
+    for (const path of paths.slice(0, 5)) {
+      const stored = await admin.storage
+        .from('photos')
+        .upload(path, webpBytes(16), { contentType: 'image/webp' });
+      if (stored.error) throw stored.error;
+    }
   });
 
-  it('lists newest capture first, then newest upload, undated photos last', async () => {
+  it('lists newest capture first, then newest upload, undated photos last, stored files only', async () => {
     const photos = await service().getPhotos(albumId);
     expect(photos.every((p) => p instanceof Photo)).toBe(true);
     expect(photos.map((p) => p.storagePath.slice(-12))).toEqual([
@@ -314,11 +328,8 @@ describe('PhotoService listing, links and deletion', () => {
     expect(await service().signedUrls([])).toEqual([]);
     expect(signRequests()).toHaveLength(0);
 
-    // Only photo-2 gets an object.
-    await admin.storage
-      .from('photos')
-      .upload(paths[2], webpBytes(16), { contentType: 'image/webp' });
-    const links = await service().signedUrls([paths[0], paths[2], paths[2]]);
+    // photo-5 has no object.
+    const links = await service().signedUrls([paths[5], paths[2], paths[2]]);
     expect(signRequests()).toHaveLength(1);
     expect(links[0]).toBe('');
     expect(links[1]).toMatch(new RegExp('^' + server.url + '/storage/v1/object/sign/photos/'));

@@ -8,6 +8,7 @@ import { readPhotoExif, type PhotoExif } from '@/utils/photo-exif';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
+import { readWholeList } from './list-pages';
 import { photoDevice, type PhotoDevice, type PickedPhoto, type WebpImage } from './photo-device';
 
 /** The bucket of the album's WebP objects. */
@@ -31,6 +32,9 @@ interface Reservation {
   storagePath: string;
 }
 
+/** Reservations of this app's failed uploads that could not be removed yet. */
+const leftReservations = new Set<string>();
+
 export class PhotoService {
   private readonly client: SupabaseClient = backend();
 
@@ -43,6 +47,7 @@ export class PhotoService {
 
   /** Stores one picked image as a WebP object with its capture time and place. */
   async uploadPhoto(file: PickedPhoto, projectId: string): Promise<void> {
+    await this.removeLeftReservations();
     const exif = await this._readExif(file);
     const webp = await this._compress(file);
     const reservation = await this._reserve(projectId, webp.size);
@@ -61,11 +66,9 @@ export class PhotoService {
         .upload(reservation.storagePath, webp.body, { contentType: PHOTO_MIME_TYPE });
       if (error) throw error;
     } catch (failure) {
-      try {
-        await this.client.from('photos').delete().eq('id', reservation.photoId);
-      } catch {
-        // The clean-up is best effort; the first failure is the one that matters.
-      }
+      // The first failure is the one to report; a reservation that cannot be removed now
+      // (the connection is gone) is removed at the next call, or by the server within an hour.
+      await this.removeReservation(reservation.photoId);
       throw failure;
     }
     void AnalyticsService.instance.capture('photo_uploaded');
@@ -105,16 +108,47 @@ export class PhotoService {
     throw new Error('request_photo_upload: ' + String(status));
   }
 
-  /** The project's photos, newest capture first, undated ones last. Errors reach the caller. */
+  /**
+   * The project's photos whose file is stored, newest capture first, then newest upload,
+   * undated ones last. Errors reach the caller.
+   */
   async getPhotos(projectId: string): Promise<Photo[]> {
-    const { data, error } = await this.client
-      .from('photos')
-      .select('*')
-      .eq('project_id', projectId)
-      .order('taken_at', { ascending: false, nullsFirst: false })
-      .order('created_at', { ascending: false, nullsFirst: false });
-    if (error) throw error;
-    return (data ?? []).map((row) => Photo.fromJson(row));
+    await this.removeLeftReservations();
+    const rows = await readWholeList((options) =>
+      this.client
+        .from('album_photos')
+        .select('*', options)
+        .eq('project_id', projectId)
+        .order('taken_at', { ascending: false, nullsFirst: false })
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false }),
+    );
+    return rows.map((row) => Photo.fromJson(row));
+  }
+
+  /**
+   * Deletes a reserved row whose file was not stored. A deletion that got no answer (the
+   * connection is gone) is kept for a later call; one the backend answered is done with: a
+   * refusal is left to the server's purge. Answers whether the backend answered.
+   */
+  private async removeReservation(photoId: string): Promise<boolean> {
+    let answered = false;
+    try {
+      const { status } = await this.client.from('photos').delete().eq('id', photoId);
+      answered = status > 0;
+    } catch {
+      // no answer
+    }
+    if (answered) leftReservations.delete(photoId);
+    else leftReservations.add(photoId);
+    return answered;
+  }
+
+  /** Removes the reservations that earlier failed uploads could not remove (best effort). */
+  private async removeLeftReservations(): Promise<void> {
+    for (const photoId of [...leftReservations]) {
+      if (!(await this.removeReservation(photoId))) return;
+    }
   }
 
   /**

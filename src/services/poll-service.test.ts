@@ -123,7 +123,7 @@ describe('PollService', () => {
     expect(requests.map((r) => `${r.method} ${r.table}`)).toEqual(['POST rpc/create_poll']);
   });
 
-  it('reads the polls newest first, then all options and votes together', async () => {
+  it('reads the polls newest first, with their options in order and votes oldest first, in one request', async () => {
     const own = await newProject();
     const a = await service().addPoll(own.id, 'Premier', false, ['x', 'y'], 'Zoé');
     const b = await service().addPoll(own.id, 'Deuxième', true, ['x', 'y', 'z'], 'Zoé');
@@ -135,26 +135,17 @@ describe('PollService', () => {
     const polls = await service().getPolls(own.id);
     expect(polls.map((p) => p.id)).toEqual([c.id, b.id, a.id]);
     expect(polls[1].options.map((o) => o.label)).toEqual(['x', 'y', 'z']);
-    expect(polls[1].votes.map((v) => v.optionId).sort()).toEqual(
-      [b.options[0].id, b.options[2].id].sort(),
-    );
+    expect(polls[1].votes.map((v) => v.optionId)).toEqual([b.options[2].id, b.options[0].id]);
     expect(polls[0].votes).toEqual([]);
-
-    const [first, ...rest] = requests;
-    expect(first.table).toBe('polls');
-    expect(rest.map((r) => r.table).sort()).toEqual([
-      ...Array(3).fill('poll_options'),
-      ...Array(3).fill('poll_votes'),
-    ]);
-    // All six were in flight together: each started before any of them ended.
-    const lastStart = Math.max(...rest.map((r) => r.started));
-    expect(rest.every((r) => r.ended > lastStart)).toBe(true);
-    expect(rest.every((r) => r.started > first.ended)).toBe(true);
+    expect(polls[2].options.map((o) => o.label)).toEqual(['x', 'y']);
+    expect(requests.map((r) => `${r.method} ${r.table}`)).toEqual(['GET polls']);
   });
 
-  it('fails the whole read when one options or votes read fails', async () => {
+  it('fails the whole read when the read of the polls and their children fails', async () => {
     intercept = (method, table) =>
-      table === 'poll_votes' ? new Response('{"message":"boom"}', { status: 500 }) : null;
+      table === 'polls' && method === 'GET'
+        ? new Response('{"message":"boom"}', { status: 500 })
+        : null;
     await expect(service().getPolls(project.id)).rejects.toMatchObject({ message: 'boom' });
   });
 

@@ -7,6 +7,7 @@ import { toIsoUtc } from '@/utils/dates';
 import { AnalyticsService } from './analytics-service';
 import { AuthService } from './auth-service';
 import { backend } from './backend';
+import { embeddedRows, readWholeList } from './list-pages';
 
 /** The message of every write refused for want of a session user. */
 export const NOT_AUTHENTICATED = 'Non authentifié';
@@ -21,22 +22,27 @@ export class PollService {
   private readonly auth = new AuthService();
 
   /**
-   * The project's polls, newest first, each with its options (in order) and its votes. The
-   * options and votes of all polls are read together; any failed read fails the whole call.
+   * The project's polls, newest first, each with its options (in order) and its votes (oldest
+   * first), read together in one request per page of polls; a failed read fails the call.
    */
   async getPolls(projectId: string): Promise<Poll[]> {
-    const { data, error } = await this.client
-      .from('polls')
-      .select('*')
-      .eq('project_id', projectId)
-      .order('created_at', { ascending: false });
-    if (error) throw error;
-    const polls = (data ?? []).map((row) => Poll.fromJson(row));
-    if (polls.length === 0) return [];
-    const parts = await Promise.all(
-      polls.map((poll) => Promise.all([this.readOptions(poll.id), this.readVotes(poll.id)])),
+    const rows = await readWholeList((options) =>
+      this.client
+        .from('polls')
+        .select('*, poll_options(*), poll_votes(*)', options)
+        .eq('project_id', projectId)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .order('position', { ascending: true, referencedTable: 'poll_options' })
+        .order('created_at', { ascending: true, referencedTable: 'poll_votes' })
+        .order('id', { ascending: true, referencedTable: 'poll_votes' }),
     );
-    return polls.map((poll, i) => poll.copyWith({ options: parts[i][0], votes: parts[i][1] }));
+    return rows.map((row) =>
+      Poll.fromJson(row).copyWith({
+        options: embeddedRows(row, 'poll_options').map((o) => PollOption.fromJson(o)),
+        votes: embeddedRows(row, 'poll_votes').map((v) => PollVote.fromJson(v)),
+      }),
+    );
   }
 
   /**
@@ -156,12 +162,6 @@ export class PollService {
       .order('position', { ascending: true });
     if (error) throw error;
     return (data ?? []).map((row) => PollOption.fromJson(row));
-  }
-
-  private async readVotes(pollId: string): Promise<PollVote[]> {
-    const { data, error } = await this.client.from('poll_votes').select('*').eq('poll_id', pollId);
-    if (error) throw error;
-    return (data ?? []).map((row) => PollVote.fromJson(row));
   }
 
   private async insertVote(

@@ -7,6 +7,7 @@ import { toIsoUtc } from '@/utils/dates';
 import { AnalyticsService } from './analytics-service';
 import { AuthService } from './auth-service';
 import { backend } from './backend';
+import { readWholeList } from './list-pages';
 
 /** The unique key behind every presence write. */
 export const PRESENCE_CONFLICT_KEY = 'project_id,participant_name';
@@ -18,13 +19,15 @@ export class PresenceService {
   /** The project's presences, oldest first. Errors go to the caller. */
   async getPresences(projectId: string): Promise<ProjectPresence[]> {
     await this.auth.sessionUser();
-    const { data, error } = await this.client
-      .from('presences')
-      .select('*')
-      .eq('project_id', projectId)
-      .order('created_at', { ascending: true });
-    if (error) throw error;
-    return (data ?? []).map((row) => ProjectPresence.fromJson(row));
+    const rows = await readWholeList((options) =>
+      this.client
+        .from('presences')
+        .select('*', options)
+        .eq('project_id', projectId)
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true }),
+    );
+    return rows.map((row) => ProjectPresence.fromJson(row));
   }
 
   /**

@@ -7,6 +7,7 @@ import { dedupeNames, type TaskState } from '@/utils/task-steps';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
+import { readWholeList } from './list-pages';
 
 export const NO_ASSIGNEES_TO_FORCE = 'Cannot force complete a task without assignees';
 
@@ -15,13 +16,15 @@ export class TaskService {
 
   /** The project's tasks, oldest first. */
   async getTasks(projectId: string): Promise<Task[]> {
-    const { data, error } = await this.client
-      .from('tasks')
-      .select('*')
-      .eq('project_id', projectId)
-      .order('created_at', { ascending: true });
-    if (error) throw error;
-    return (data ?? []).map((row) => Task.fromJson(row));
+    const rows = await readWholeList((options) =>
+      this.client
+        .from('tasks')
+        .select('*', options)
+        .eq('project_id', projectId)
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true }),
+    );
+    return rows.map((row) => Task.fromJson(row));
   }
 
   /** Stores a new task, nobody assigned, and answers the stored row. */

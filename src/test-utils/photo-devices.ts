@@ -1,4 +1,7 @@
-// A photo device layer for tests: picked "files" are byte arrays given by the test.
+// A photo device layer for tests: picked "files" are byte arrays given by the test; and the
+// album's rows as a reservation stores them.
+import { randomUUID } from 'node:crypto';
+
 import type { PhotoDevice, PickedPhoto, WebpImage } from '@/services/photo-device';
 
 export interface FakeFile {
@@ -14,6 +17,19 @@ export function webpBytes(length = 64, fill = 7): Uint8Array {
   bytes.set(new TextEncoder().encode('RIFF'), 0);
   bytes.set(new TextEncoder().encode('WEBP'), 8);
   return bytes;
+}
+
+/** A `photos` row of the project at a fresh path, as a reservation makes it, with `fields`. */
+export function photoRow(projectId: string, fields: Record<string, unknown> = {}) {
+  const id = randomUUID();
+  return {
+    id,
+    project_id: projectId,
+    storage_path: `${projectId}/${id}.webp`,
+    mime_type: 'image/webp',
+    size_bytes: 16,
+    ...fields,
+  };
 }
 
 function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {

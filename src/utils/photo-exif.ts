@@ -63,7 +63,13 @@ export async function readPhotoExif(bytes: ArrayBuffer): Promise<PhotoExif> {
   if (takenAt) exif.takenAt = takenAt;
   const latitude = coordinate(tags.GPSLatitude, tags.GPSLatitudeRef, 'S');
   const longitude = coordinate(tags.GPSLongitude, tags.GPSLongitudeRef, 'W');
-  if (latitude !== undefined && longitude !== undefined) {
+  // A position off the globe (a faulty GPS tag) is no position.
+  if (
+    latitude !== undefined &&
+    longitude !== undefined &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  ) {
     exif.latitude = latitude;
     exif.longitude = longitude;
   }

@@ -369,7 +369,9 @@ describe('TasksTab: adding', () => {
     fireEvent.press(within(row).getByText('Vin'));
     fireEvent.press(within(row).getByLabelText('Assigner'));
     await settle();
-    expect(mockService.setMonoStatus).not.toHaveBeenCalled();
+    expect(mockService.cycleMonoStatus).not.toHaveBeenCalled();
+    expect(mockService.setValidation).not.toHaveBeenCalled();
+    expect(mockService.startTask).not.toHaveBeenCalled();
     expect(screen.queryByLabelText('Modifier le titre')).toBeNull();
     expect(screen.queryByText('Assigner à')).toBeNull();
 
