@@ -6,6 +6,7 @@ import { Activity } from '@/models/activity';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
+import { readRows } from './read-rows';
 
 export interface NewActivity {
   projectId: string;
@@ -48,7 +49,7 @@ export class ActivityService {
       .order('day', { ascending: true })
       .order('start_time', { ascending: true });
     if (error) throw error;
-    return (data ?? []).map((row) => Activity.fromJson(row));
+    return readRows('activities', data, (row) => Activity.fromJson(row));
   }
 
   /** Inserts an activity and answers the stored row. Without an end, one hour after the start. */

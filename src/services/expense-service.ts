@@ -10,6 +10,7 @@ import { roundToCents } from '@/utils/money';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
+import { readRows } from './read-rows';
 
 /** An operation asked of an expense that its stored state does not allow. */
 export class StateError extends Error {
@@ -361,7 +362,7 @@ export class ExpenseService {
       .eq('project_id', projectId)
       .order('created_at', { ascending: true });
     if (error) throw error;
-    return (data ?? []).map((row) => Expense.fromJson(row));
+    return readRows('expenses', data, (row) => Expense.fromJson(row));
   }
 
   /** Creates an expense with its items in one call and answers the stored expense. */
@@ -407,7 +408,7 @@ export class ExpenseService {
    * Changes an expense. With `items`, the row and its items are written together by one
    * procedure; without, only the given columns are written. A new amount on an expense with
    * one item is carried to that item by the backend; with several items it must equal their
-   * sum (within a cent), else nothing is written.
+   * sum to the cent, else nothing is written.
    */
   async updateExpense(expenseId: string, changes: ExpenseChanges = {}): Promise<void> {
     if (given(changes.items)) {
@@ -443,8 +444,10 @@ export class ExpenseService {
       if (error) throw error;
       const items = (data ?? []) as { amount: unknown }[];
       if (items.length !== 1) {
-        const sum = items.reduce((total, item) => total + Number(item.amount), 0);
-        if (Math.abs(sum - changes.amount) > 0.01) {
+        // In cents, as the backend checks it at commit.
+        const cents = (value: number) => Math.round(value * 100);
+        const sum = items.reduce((total, item) => total + cents(Number(item.amount)), 0) / 100;
+        if (cents(sum) !== cents(changes.amount)) {
           throw new StateError(
             'Cannot change total amount of an expense with multiple items. Pass items ' +
               'explicitly to use the atomic RPC (sum = ' +

@@ -8,6 +8,7 @@ import { restaurantActivityLabel, restaurantDefaultStart } from '@/utils/meals';
 import { ActivityService } from './activity-service';
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
+import { readRows } from './read-rows';
 
 /** The unique key of a slot's row. */
 export const MEAL_CONFLICT_KEY = 'project_id,day,slot';
@@ -42,7 +43,7 @@ export class MealService {
       .eq('project_id', projectId)
       .order('day', { ascending: true });
     if (error) throw error;
-    const meals = (data ?? []).map((row) => Meal.fromJson(row));
+    const meals = readRows('meals', data, (row) => Meal.fromJson(row));
     if (meals.length === 0) return [];
     const dishes = await Promise.all(meals.map((meal) => this.getDishes(meal.id)));
     return meals.map((meal, i) => meal.copyWith({ dishes: dishes[i] }));
@@ -55,7 +56,7 @@ export class MealService {
       .eq('meal_id', mealId)
       .order('position', { ascending: true });
     if (error) throw error;
-    return (data ?? []).map((row) => MealDish.fromJson(row));
+    return readRows('meal_dishes', data, (row) => MealDish.fromJson(row));
   }
 
   /**

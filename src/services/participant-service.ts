@@ -9,6 +9,7 @@ import { AuthService, DEVICE_ID, PROJECT_TOKENS } from './auth-service';
 import { backend } from './backend';
 import { Preferences } from './preferences';
 import { removeTokenFrom } from './project-service';
+import { readRows } from './read-rows';
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -70,7 +71,7 @@ export class ParticipantService {
       .eq('project_id', projectId)
       .order('created_at', { ascending: false, nullsFirst: false });
     if (error) throw error;
-    return (data ?? []).map((row) => Participant.fromJson(row as Row));
+    return readRows('participants', data, (row) => Participant.fromJson(row));
   }
 
   async joinProject(name: string, projectId: string, shareToken: string): Promise<Participant> {

@@ -9,6 +9,7 @@ import { readPhotoExif, type PhotoExif } from '@/utils/photo-exif';
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
 import { photoDevice, type PhotoDevice, type PickedPhoto, type WebpImage } from './photo-device';
+import { readRows } from './read-rows';
 
 /** The bucket of the album's WebP objects. */
 export const PHOTO_BUCKET = 'photos';
@@ -114,7 +115,7 @@ export class PhotoService {
       .order('taken_at', { ascending: false, nullsFirst: false })
       .order('created_at', { ascending: false, nullsFirst: false });
     if (error) throw error;
-    return (data ?? []).map((row) => Photo.fromJson(row));
+    return readRows('photos', data, (row) => Photo.fromJson(row));
   }
 
   /**

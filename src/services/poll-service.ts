@@ -7,6 +7,7 @@ import { toIsoUtc } from '@/utils/dates';
 import { AnalyticsService } from './analytics-service';
 import { AuthService } from './auth-service';
 import { backend } from './backend';
+import { readRows } from './read-rows';
 
 /** The message of every write refused for want of a session user. */
 export const NOT_AUTHENTICATED = 'Non authentifié';
@@ -26,7 +27,7 @@ export class PollService {
       .eq('project_id', projectId)
       .order('created_at', { ascending: false });
     if (error) throw error;
-    const polls = (data ?? []).map((row) => Poll.fromJson(row));
+    const polls = readRows('polls', data, (row) => Poll.fromJson(row));
     if (polls.length === 0) return [];
     const parts = await Promise.all(
       polls.map((poll) => Promise.all([this.readOptions(poll.id), this.readVotes(poll.id)])),
@@ -150,13 +151,13 @@ export class PollService {
       .eq('poll_id', pollId)
       .order('position', { ascending: true });
     if (error) throw error;
-    return (data ?? []).map((row) => PollOption.fromJson(row));
+    return readRows('poll_options', data, (row) => PollOption.fromJson(row));
   }
 
   private async readVotes(pollId: string): Promise<PollVote[]> {
     const { data, error } = await this.client.from('poll_votes').select('*').eq('poll_id', pollId);
     if (error) throw error;
-    return (data ?? []).map((row) => PollVote.fromJson(row));
+    return readRows('poll_votes', data, (row) => PollVote.fromJson(row));
   }
 
   private async insertVote(

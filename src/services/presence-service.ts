@@ -7,6 +7,7 @@ import { toIsoUtc } from '@/utils/dates';
 import { AnalyticsService } from './analytics-service';
 import { AuthService } from './auth-service';
 import { backend } from './backend';
+import { readRows } from './read-rows';
 
 /** The unique key behind every presence write. */
 export const PRESENCE_CONFLICT_KEY = 'project_id,participant_name';
@@ -24,7 +25,7 @@ export class PresenceService {
       .eq('project_id', projectId)
       .order('created_at', { ascending: true });
     if (error) throw error;
-    return (data ?? []).map((row) => ProjectPresence.fromJson(row));
+    return readRows('presences', data, (row) => ProjectPresence.fromJson(row));
   }
 
   /**

@@ -7,6 +7,7 @@ import { dedupeNames } from '@/utils/task-steps';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
+import { readRows } from './read-rows';
 
 export const NO_ASSIGNEES_TO_FORCE = 'Cannot force complete a task without assignees';
 
@@ -21,7 +22,7 @@ export class TaskService {
       .eq('project_id', projectId)
       .order('created_at', { ascending: true });
     if (error) throw error;
-    return (data ?? []).map((row) => Task.fromJson(row));
+    return readRows('tasks', data, (row) => Task.fromJson(row));
   }
 
   /** Stores a new task, nobody assigned, and answers the stored row. */
