@@ -49,7 +49,7 @@ describe('readRows', () => {
     name: string;
     table: string;
     rows: unknown[];
-    read: (r: never) => { id: string };
+    read: (r: Record<string, unknown>) => { id: string };
     kept: string[];
   }[] = [
     {
