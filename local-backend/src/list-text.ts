@@ -55,11 +55,23 @@ export function unquote(item: string): string {
  * recursion, so that it can be asked before a recursive parser sees the text.
  */
 export function nestingDepth(text: string, open: string, close: string): number {
+  // One tight loop over character codes: request bodies of several megabytes pass here.
+  const opens = [...open].map((c) => c.charCodeAt(0));
+  const closes = [...close].map((c) => c.charCodeAt(0));
+  const QUOTE = 34;
+  const BACKSLASH = 92;
   let depth = 0;
   let deepest = 0;
-  eachUnquoted(text, (ch) => {
-    if (open.includes(ch)) deepest = Math.max(deepest, ++depth);
-    else if (close.includes(ch)) depth--;
-  });
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (quoted) {
+      if (code === BACKSLASH) i++;
+      else if (code === QUOTE) quoted = false;
+    } else if (code === QUOTE) quoted = true;
+    else if (opens.includes(code)) {
+      if (++depth > deepest) deepest = depth;
+    } else if (closes.includes(code)) depth--;
+  }
   return deepest;
 }

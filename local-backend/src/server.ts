@@ -32,6 +32,8 @@ export interface BackendOptions {
   maxBodyBytes?: number;
   /** Most rows one REST read answers, embedded rows included. */
   maxAnswerRows?: number;
+  /** Most rows one REST write inserts, updates or deletes. */
+  maxWriteRows?: number;
 }
 
 export interface Backend {
@@ -50,6 +52,9 @@ const repoRoot = resolve(__dirname, '..', '..');
  * server's own thread, so one request's work is bounded to keep everyone else served.
  */
 export const DEFAULT_MAX_ANSWER_ROWS = 20_000;
+
+/** Rows one REST write may insert, update or delete (more answers 413), for the same reason. */
+export const DEFAULT_MAX_WRITE_ROWS = 5_000;
 
 /** Paths reached by a browser or a signed link, which carry no API key (as hosted). */
 function keyless(method: string, path: string): boolean {
@@ -84,6 +89,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     redirectAllowList: ['io.kelvaro://*', 'http://localhost:*/**', 'http://127.0.0.1:*/**'],
     maxBodyBytes: options.maxBodyBytes ?? 50 * 1024 * 1024,
     maxAnswerRows: options.maxAnswerRows ?? DEFAULT_MAX_ANSWER_ROWS,
+    maxWriteRows: options.maxWriteRows ?? DEFAULT_MAX_WRITE_ROWS,
     migrationsDir: options.migrationsDir ?? join(repoRoot, 'supabase', 'migrations'),
     otpIntervalSeconds: options.otpIntervalSeconds ?? 0,
     otpDigits: options.otpDigits ?? DEFAULT_OTP_DIGITS,

@@ -86,6 +86,8 @@ export interface Config {
   maxBodyBytes: number;
   /** Most rows one REST read answers, embedded rows included (more answers 416). */
   maxAnswerRows: number;
+  /** Most rows one REST write inserts, updates or deletes (more answers 413). */
+  maxWriteRows: number;
   /** Folder of the SQL migrations applied at start. */
   migrationsDir: string;
   /** Minimum seconds between two one-time codes to one address (0 in tests). */

@@ -100,6 +100,7 @@ for (const db of eachDatabase()) {
         'activities',
         'expense_categories',
         'expense_items',
+        'expense_sum_checks',
         'expenses',
         'meal_dishes',
         'meals',
@@ -114,6 +115,7 @@ for (const db of eachDatabase()) {
         'project_infos',
         'projects',
         'tasks',
+        'user_token_recordings',
         'user_tokens',
       ];
       assert.deepEqual(
@@ -327,6 +329,8 @@ for (const db of eachDatabase()) {
           amount: 12.5,
           label: 'Pain',
         });
+        // Its items add up to its amount; the cases below add and change items of 0.
+        await insertAsService('expense_items', { expense_id: expense.id, amount: 12.5 });
         poll = await insertAsService('polls', {
           project_id: pid,
           title: 'Où ?',
@@ -445,11 +449,11 @@ for (const db of eachDatabase()) {
           seed: () =>
             insertAsService('expense_items', {
               expense_id: expense.id,
-              amount: 12.5,
+              amount: 0,
               tag: 'courses',
             }),
-          insert: () => ({ expense_id: expense.id, amount: 1, tag: 'soft', position: 1 }),
-          patch: { amount: 2 },
+          insert: () => ({ expense_id: expense.id, amount: 0, tag: 'soft', position: 1 }),
+          patch: { tag: 'alcool' },
           allowed: members,
         },
         {
@@ -1708,7 +1712,7 @@ for (const db of eachDatabase()) {
               'item',
             ) as Row;
           },
-          patch: { amount: 3 },
+          patch: { tag: 'soft' },
         },
         {
           table: 'meal_dishes',

@@ -8,6 +8,7 @@ import { requireChangedRow } from '@/utils/deleted-elsewhere';
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
 import { readWholeList } from './list-pages';
+import { readRows } from './read-rows';
 
 export interface NewActivity {
   projectId: string;
@@ -54,7 +55,7 @@ export class ActivityService {
         .order('created_at', { ascending: true })
         .order('id', { ascending: true }),
     );
-    return rows.map((row) => Activity.fromJson(row));
+    return readRows('activities', rows, (row) => Activity.fromJson(row));
   }
 
   /** Inserts an activity and answers the stored row. Without an end, one hour after the start. */

@@ -17,6 +17,8 @@ export const CREATOR_TOKENS = 'creator_tokens';
 /** This installation's id; it survives sign-out. */
 export const DEVICE_ID = 'device_id';
 const USER_TOKEN_CONFLICT = 'user_id, share_token';
+/** New tokens the backend records per user and minute. */
+const TOKENS_PER_WRITE = 20;
 
 // One anonymous sign-in at a time: the start-up and the first screen's load may both find no
 // session, and two sign-ins would make two users, the second replacing the first.
@@ -170,10 +172,15 @@ export class AuthService {
       // One row per token once upper-cased: the same token twice in one upsert would make
       // the backend refuse the whole copy.
       const unique = [...new Set(tokens.map((t) => t.toUpperCase()))];
-      await this.client.from('user_tokens').upsert(
-        unique.map((t) => ({ user_id: userId, share_token: t })),
-        { onConflict: USER_TOKEN_CONFLICT },
-      );
+      // The backend records at most 20 new tokens a minute per user and refuses a larger
+      // write whole: the copy goes in writes of 20, and stops at the first refusal.
+      for (let at = 0; at < unique.length; at += TOKENS_PER_WRITE) {
+        const { error } = await this.client.from('user_tokens').upsert(
+          unique.slice(at, at + TOKENS_PER_WRITE).map((t) => ({ user_id: userId, share_token: t })),
+          { onConflict: USER_TOKEN_CONFLICT },
+        );
+        if (error) return;
+      }
     } catch {
       // the rows stay missing until the next start, sign-in or list retry
     }

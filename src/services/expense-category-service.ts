@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { ExpenseCategory } from '@/models/expense';
 
 import { backend } from './backend';
+import { readRows } from './read-rows';
 
 /** Custom categories are numbered after this position (the first one takes 11). */
 const LAST_SYSTEM_POSITION = 10;
@@ -21,7 +22,7 @@ export class ExpenseCategoryService {
       .order('position', { ascending: true })
       .order('created_at', { ascending: true });
     if (error) throw error;
-    return (data ?? []).map((row) => ExpenseCategory.fromJson(row));
+    return readRows('expense_categories', data, (row) => ExpenseCategory.fromJson(row));
   }
 
   /** Creates a category of the project after its last one, and answers it as stored. */

@@ -6,7 +6,7 @@ import { Expense, type ExpenseItemPair, type SplitData } from '@/models/expense'
 import { isMap } from '@/models/json-fields';
 import type { Reimbursement } from '@/models/reimbursement';
 import { formatDate } from '@/utils/dates';
-import { DeletedElsewhereError, requireChangedRow } from '@/utils/deleted-elsewhere';
+import { requireChangedRow } from '@/utils/deleted-elsewhere';
 import { centsLeft } from '@/utils/money';
 
 import { AnalyticsService } from './analytics-service';
@@ -18,11 +18,15 @@ import {
   type NamedParticipant,
 } from './expense-shares';
 import { readWholeList } from './list-pages';
+import { readRows } from './read-rows';
 
 export type { NamedParticipant } from './expense-shares';
 
-/** The error code of a procedure that found no row to work on. */
-const NOT_FOUND = 'P0002';
+/**
+ * The codes the expense procedure answers for an expense it cannot find for the caller: refused
+ * access (42501), or "not found" from a backend that has not taken the newer schema (P0002).
+ */
+const NOT_FOUND_CODES = new Set(['42501', 'P0002']);
 
 /** An operation asked of an expense that its stored state does not allow. */
 export class StateError extends Error {
@@ -105,7 +109,7 @@ export class ExpenseService {
         .order('created_at', { ascending: true })
         .order('id', { ascending: true }),
     );
-    return rows.map((row) => Expense.fromJson(row));
+    return readRows('expenses', rows, (row) => Expense.fromJson(row));
   }
 
   /** Creates an expense with its items in one call and answers the stored expense. */
@@ -242,8 +246,8 @@ export class ExpenseService {
     if (changes.clearLinks) args.p_clear_links = true;
     if (given(changes.categoryId)) args.p_category_id = changes.categoryId;
     const { error } = await this.client.rpc('update_expense_with_items', args);
-    // The procedure answers "not found" for an expense that is no longer stored.
-    if (error?.code === NOT_FOUND) throw new DeletedElsewhereError();
+    // An expense no longer stored is told from a refusal by reading it again.
+    if (error && NOT_FOUND_CODES.has(String(error.code))) await this.requireStored(expenseId);
     if (error) throw error;
   }
 

@@ -10,6 +10,7 @@ import { ActivityService } from './activity-service';
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
 import { embeddedRows, readWholeList } from './list-pages';
+import { readRows } from './read-rows';
 
 /** The unique key of a slot's row. */
 export const MEAL_CONFLICT_KEY = 'project_id,day,slot';
@@ -54,9 +55,11 @@ export class MealService {
         .order('position', { ascending: true, referencedTable: 'meal_dishes' })
         .order('id', { ascending: true, referencedTable: 'meal_dishes' }),
     );
-    return rows.map((row) =>
+    return readRows('meals', rows, (row) =>
       Meal.fromJson(row).copyWith({
-        dishes: embeddedRows(row, 'meal_dishes').map((dish) => MealDish.fromJson(dish)),
+        dishes: readRows('meal_dishes', embeddedRows(row, 'meal_dishes'), (dish) =>
+          MealDish.fromJson(dish),
+        ),
       }),
     );
   }

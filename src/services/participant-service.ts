@@ -10,6 +10,7 @@ import { backend } from './backend';
 import { readWholeList } from './list-pages';
 import { Preferences } from './preferences';
 import { removeTokenFrom } from './project-service';
+import { readRows } from './read-rows';
 
 const UNIQUE_VIOLATION = '23505';
 /** The backend's refusal to delete a member whose name the project's expenses still use. */
@@ -91,7 +92,9 @@ export class ParticipantService {
     );
     // Sorted again on the device: two members made within one millisecond are told apart by
     // their ids, exactly as every phone does with members that arrive through the change feed.
-    return rows.map((row) => Participant.fromJson(row as Row)).sort(Participant.compareListOrder);
+    return readRows('participants', rows, (row) => Participant.fromJson(row)).sort(
+      Participant.compareListOrder,
+    );
   }
 
   async joinProject(name: string, projectId: string, shareToken: string): Promise<Participant> {

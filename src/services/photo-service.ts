@@ -10,6 +10,7 @@ import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
 import { readWholeList } from './list-pages';
 import { photoDevice, type PhotoDevice, type PickedPhoto, type WebpImage } from './photo-device';
+import { readRows } from './read-rows';
 
 /** The bucket of the album's WebP objects. */
 export const PHOTO_BUCKET = 'photos';
@@ -123,7 +124,7 @@ export class PhotoService {
         .order('created_at', { ascending: false, nullsFirst: false })
         .order('id', { ascending: false }),
     );
-    return rows.map((row) => Photo.fromJson(row));
+    return readRows('photos', rows, (row) => Photo.fromJson(row));
   }
 
   /**

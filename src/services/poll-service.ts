@@ -8,6 +8,7 @@ import { AnalyticsService } from './analytics-service';
 import { AuthService } from './auth-service';
 import { backend } from './backend';
 import { embeddedRows, readWholeList } from './list-pages';
+import { readRows } from './read-rows';
 
 /** The message of every write refused for want of a session user. */
 export const NOT_AUTHENTICATED = 'Non authentifié';
@@ -37,10 +38,12 @@ export class PollService {
         .order('created_at', { ascending: true, referencedTable: 'poll_votes' })
         .order('id', { ascending: true, referencedTable: 'poll_votes' }),
     );
-    return rows.map((row) =>
+    return readRows('polls', rows, (row) =>
       Poll.fromJson(row).copyWith({
-        options: embeddedRows(row, 'poll_options').map((o) => PollOption.fromJson(o)),
-        votes: embeddedRows(row, 'poll_votes').map((v) => PollVote.fromJson(v)),
+        options: readRows('poll_options', embeddedRows(row, 'poll_options'), (o) =>
+          PollOption.fromJson(o),
+        ),
+        votes: readRows('poll_votes', embeddedRows(row, 'poll_votes'), (v) => PollVote.fromJson(v)),
       }),
     );
   }
@@ -161,7 +164,7 @@ export class PollService {
       .eq('poll_id', pollId)
       .order('position', { ascending: true });
     if (error) throw error;
-    return (data ?? []).map((row) => PollOption.fromJson(row));
+    return readRows('poll_options', data, (row) => PollOption.fromJson(row));
   }
 
   private async insertVote(

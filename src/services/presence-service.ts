@@ -8,6 +8,7 @@ import { AnalyticsService } from './analytics-service';
 import { AuthService } from './auth-service';
 import { backend } from './backend';
 import { readWholeList } from './list-pages';
+import { readRows } from './read-rows';
 
 /** The unique key behind every presence write. */
 export const PRESENCE_CONFLICT_KEY = 'project_id,participant_name';
@@ -27,7 +28,7 @@ export class PresenceService {
         .order('created_at', { ascending: true })
         .order('id', { ascending: true }),
     );
-    return rows.map((row) => ProjectPresence.fromJson(row));
+    return readRows('presences', rows, (row) => ProjectPresence.fromJson(row));
   }
 
   /**

@@ -7,6 +7,7 @@ import { ProjectInfo } from '@/models/project';
 import { AuthService } from './auth-service';
 import { backend } from './backend';
 import { REFUSED } from './project-service';
+import { readRows } from './read-rows';
 
 export class ProjectInfoService {
   private readonly client: SupabaseClient = backend();
@@ -21,7 +22,7 @@ export class ProjectInfoService {
       .eq('project_id', projectId)
       .order('created_at', { ascending: true });
     if (error) throw error;
-    return (data ?? []).map((row) => ProjectInfo.fromJson(row));
+    return readRows('project_infos', data, (row) => ProjectInfo.fromJson(row));
   }
 
   /** Adds an entry (key and value trimmed) and answers the stored row. */

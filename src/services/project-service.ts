@@ -11,6 +11,7 @@ import { AnalyticsService } from './analytics-service';
 import { AuthService, CREATOR_TOKENS, DEVICE_ID, PROJECT_TOKENS } from './auth-service';
 import { backend } from './backend';
 import { Preferences } from './preferences';
+import { readRows } from './read-rows';
 
 /** 12 upper-case hexadecimal characters from a random version-4 UUID. */
 export function makeShareToken(uuid: () => string = uuidV4): string {
@@ -218,7 +219,7 @@ export class ProjectService {
       .select('*')
       .order('created_at', { ascending: false });
     if (error) throw error;
-    return (data ?? []).map((row) => Project.fromJson(row as Record<string, unknown>));
+    return readRows('projects', data, (row) => Project.fromJson(row));
   }
 
   private async readProject(projectId: string): Promise<Project> {

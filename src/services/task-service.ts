@@ -8,6 +8,7 @@ import { dedupeNames, type TaskState } from '@/utils/task-steps';
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
 import { readWholeList } from './list-pages';
+import { readRows } from './read-rows';
 
 export const NO_ASSIGNEES_TO_FORCE = 'Cannot force complete a task without assignees';
 
@@ -24,7 +25,7 @@ export class TaskService {
         .order('created_at', { ascending: true })
         .order('id', { ascending: true }),
     );
-    return rows.map((row) => Task.fromJson(row));
+    return readRows('tasks', rows, (row) => Task.fromJson(row));
   }
 
   /** Stores a new task, nobody assigned, and answers the stored row. */

@@ -204,13 +204,45 @@ describe('itemsFor', () => {
       ],
     ],
     [
+      'texts a cent short: the largest item takes the cent',
+      [ExpenseTag.viande, ExpenseTag.autre],
+      30.51,
+      [
+        { amount: 20.01, tag: ExpenseTag.viande },
+        { amount: 10.5, tag: ExpenseTag.autre },
+      ],
+    ],
+    [
+      'texts in thousandths: rounded to cents, the rest on the first largest item',
+      [ExpenseTag.soft, ExpenseTag.alcool, ExpenseTag.viande],
+      10,
+      [
+        { amount: 3.34, tag: ExpenseTag.soft },
+        { amount: 3.33, tag: ExpenseTag.alcool },
+        { amount: 3.33, tag: ExpenseTag.viande },
+      ],
+      new Map([
+        [ExpenseTag.soft, '3,333'],
+        [ExpenseTag.alcool, '3.333'],
+        [ExpenseTag.viande, '3.334'],
+      ]),
+    ],
+    [
       'nothing left gives autre',
       [ExpenseTag.alcool, ExpenseTag.soft],
       7,
       [{ amount: 7, tag: ExpenseTag.autre }],
     ],
-  ])('%s', (_name, tags, amount, expected) => {
-    expect(itemsFor(tags, texts, amount)).toEqual(expected);
+  ] as [
+    string,
+    ExpenseTag[],
+    number,
+    { amount: number; tag: ExpenseTag }[],
+    Map<ExpenseTag, string>?,
+  ][])('%s', (_name, tags, amount, expected, given = texts) => {
+    expect(itemsFor(tags, given, amount)).toEqual(expected);
+    const cents = expected.reduce((sum, item) => sum + Math.round(item.amount * 100), 0);
+    expect(cents).toBe(Math.round(amount * 100));
   });
 });
 

@@ -7,7 +7,7 @@ import type { Meal } from '@/models/meal';
 import type { ProjectPresence } from '@/models/presence';
 import type { Participant, Project } from '@/models/project';
 
-import { centsLeft, parseAmount } from './money';
+import { centsLeft, parseAmount, roundToCents } from './money';
 import { effectiveActivityParticipants, effectiveMealEaters } from './presence-helpers';
 
 /** Participant name → the text of that participant's field. */
@@ -128,7 +128,9 @@ export function splitDataFor(
 
 /**
  * The items stored: one tag gives the single pair (amount, tag); otherwise one pair per tag
- * whose amount is above 0.001, in order, or (amount, `autre`) when none is left.
+ * whose amount is above 0.001, in order, or (amount, `autre`) when none is left. The items
+ * are in cents and add up to the amount exactly (the backend refuses items that do not): the
+ * cent or so that the texts may be off, rounding included, goes to the largest item.
  */
 export function itemsFor(
   tags: readonly ExpenseTag[],
@@ -138,8 +140,23 @@ export function itemsFor(
   if (tags.length === 1) return [{ amount, tag: tags[0] }];
   const items = tags
     .map((tag) => ({ amount: fieldValue(tagTexts.get(tag)), tag }))
-    .filter((item) => item.amount > 0.001);
-  return items.length > 0 ? items : [{ amount, tag: ExpenseTag.autre }];
+    .filter((item) => item.amount > 0.001)
+    .map((item) => ({ ...item, amount: roundToCents(item.amount) }));
+  if (items.length === 0) return [{ amount, tag: ExpenseTag.autre }];
+  const cents = (value: number) => Math.round(value * 100);
+  const rest =
+    cents(roundToCents(amount)) - items.reduce((sum, item) => sum + cents(item.amount), 0);
+  if (rest !== 0) {
+    const largest = items.reduce(
+      (best, item, i) => (item.amount > items[best].amount ? i : best),
+      0,
+    );
+    items[largest] = {
+      ...items[largest],
+      amount: Math.max(0, cents(items[largest].amount) + rest) / 100,
+    };
+  }
+  return items;
 }
 
 /**

@@ -48,6 +48,27 @@ export const tooManyRows = (cap: number) =>
     { 'content-range': '*/*' },
   );
 
+/** A read whose embedded levels would look at more rows than one request may. */
+export const tooMuchWork = (cap: number) =>
+  new RestError(
+    416,
+    'PGRST103',
+    'Requested range not satisfiable',
+    `The embedded tables would be searched through more than ${cap} rows; one request looks at most at ${cap}.`,
+    'Filter the table itself, or ask for fewer rows with limit and offset on the levels above the filtered or inner embeds.',
+    { 'content-range': '*/*' },
+  );
+
+/** A write of more rows than one request may hold. */
+export const tooManyWriteRows = (cap: number, given: number) =>
+  new RestError(
+    413,
+    'PGRST413',
+    'Payload Too Large',
+    `The body holds ${given} rows; one request writes at most ${cap}.`,
+    'Send the rows in several requests.',
+  );
+
 export const unsupportedContentType = (type: string) =>
   new RestError(
     415,

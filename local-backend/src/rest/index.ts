@@ -10,12 +10,15 @@ import {
   RestError,
   tableNotFound,
   tooManyRows,
+  tooMuchWork,
+  tooManyWriteRows,
   unsupportedContentType,
 } from './errors';
 import { parsePrefer, parseQuery, type Preferences, type QueryOptions } from './parse';
 import {
   answerRowsSql,
   countSql,
+  examinedRowsSql,
   functionCall,
   Params,
   plan,
@@ -115,6 +118,15 @@ function jsonHeaders(media: 'array' | 'object'): Record<string, string> {
   };
 }
 
+/** How many list elements a JSON value holds, at every depth: the rows a call may write. */
+function arrayElements(value: unknown): number {
+  if (value === null || typeof value !== 'object') return 0;
+  const children = Array.isArray(value) ? value : Object.values(value);
+  let n = Array.isArray(value) ? value.length : 0;
+  for (const child of children) n += arrayElements(child);
+  return n;
+}
+
 export function createRest(context: Context): RestModule {
   const { db, keys } = context;
   let cache: Promise<SchemaCache> | null = null;
@@ -180,14 +192,19 @@ export function createRest(context: Context): RestModule {
   ): Promise<Reply> {
     // Bounded work per request: embedded levels can multiply (a to-one embed leading back to
     // a to-many one), so they are counted, cheaply and up to the cap, before the answer is built.
+    // The rows its embeds look at are counted the same way: filters and inner embeds on
+    // embedded levels may make a small answer cost a search through their product.
     const cap = context.config.maxAnswerRows;
     if (p.embeds.length > 0) {
       const counting = params.clone();
-      const counted = await tx.query<{ n: number }>(
-        answerRowsSql(p, source, counting, cap),
+      const answer = answerRowsSql(p, source, counting, cap);
+      const examined = examinedRowsSql(p, source, counting, cap);
+      const counted = await tx.query<{ n: number; looked: number }>(
+        `select (${answer}) as n, (${examined}) as looked`,
         counting.values,
       );
       if (Number(counted.rows[0].n) > cap) throw tooManyRows(cap);
+      if (Number(counted.rows[0].looked) > cap) throw tooMuchWork(cap);
     }
     const rows = renderRows(p, source, 't0', params, { n: 0 }, { filtered: true });
     const result = await tx.query<{ body: string; n: number }>(
@@ -263,6 +280,9 @@ export function createRest(context: Context): RestModule {
       ) {
         throw invalidBody();
       }
+      if (rows.length > context.config.maxWriteRows) {
+        throw tooManyWriteRows(context.config.maxWriteRows, rows.length);
+      }
       const columns = writtenColumns(relation, rows as Record<string, unknown>[], options.columns);
       const list = columns.map((c) => quoteIdent(c.name)).join(', ');
       statement =
@@ -299,8 +319,12 @@ export function createRest(context: Context): RestModule {
     }
 
     const created = method === 'POST' ? 201 : 200;
+    // An update or a deletion is bounded like an insert: past the bound it is rolled back.
+    const writeCap = context.config.maxWriteRows;
+    const tooMany = (n: number) => new Rollback(errorReply(tooManyWriteRows(writeCap, n)));
     if (!representation) {
       const result = await tx.query(statement, params.values);
+      if (result.affectedRows > writeCap) throw tooMany(result.affectedRows);
       if (media === 'object' && result.affectedRows !== 1)
         throw new Rollback(errorReply(singularError(result.affectedRows)));
       return {
@@ -315,17 +339,24 @@ export function createRest(context: Context): RestModule {
     // written rows; past the cap the answer is not built and the write is rolled back.
     const cap = context.config.maxAnswerRows;
     const counted = answerRowsSql(p, '_m', params, cap, { filtered: false });
+    const examined = examinedRowsSql(p, '_m', params, cap, { filtered: false });
     const rows = renderRows(p, '_m', 't0', params, { n: 0 }, { filtered: false });
     const sql =
-      `with _m as (${statement}), _n as (${counted}) ` +
-      `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, (select n from _n) as total` +
+      `with _m as (${statement}), _n as (${counted}), _w as (${examined}) ` +
+      `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, (select n from _n) as total, (select n from _w) as looked, (select count(*) from _m)::int as written` +
       (inserted ? ', (select count(*) from _m where _gw_inserted)::int as inserted' : '') +
-      ` from (${rows}) _r where (select n from _n) <= ${cap}`;
-    const result = await tx.query<{ body: string; n: number; total: number; inserted?: number }>(
-      sql,
-      params.values,
-    );
+      ` from (${rows}) _r where (select n from _n) <= ${cap} and (select n from _w) <= ${cap}`;
+    const result = await tx.query<{
+      body: string;
+      n: number;
+      total: number;
+      looked: number;
+      written: number;
+      inserted?: number;
+    }>(sql, params.values);
+    if (Number(result.rows[0].written) > writeCap) throw tooMany(Number(result.rows[0].written));
     if (Number(result.rows[0].total) > cap) throw tooManyRows(cap);
+    if (Number(result.rows[0].looked) > cap) throw tooMuchWork(cap);
     const n = Number(result.rows[0].n);
     if (media === 'object' && n !== 1) throw new Rollback(errorReply(singularError(n)));
     const status = inserted && Number(result.rows[0].inserted) === 0 && n > 0 ? 200 : created;
@@ -386,6 +417,10 @@ export function createRest(context: Context): RestModule {
       else throw invalidBody();
     } else {
       args = Object.fromEntries(options.rest);
+    }
+    const elements = arrayElements(args);
+    if (elements > context.config.maxWriteRows) {
+      throw tooManyWriteRows(context.config.maxWriteRows, elements);
     }
     const fn = chooseFunction(name, overloads, Object.keys(args));
     const media = mediaType(req);

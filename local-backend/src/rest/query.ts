@@ -323,16 +323,18 @@ function levelRows(
   params: Params,
   where: string[],
   oneRow: boolean,
+  shape: { conditions: boolean; limit: boolean } = { conditions: true, limit: true },
 ): string {
   const conditions = [
     ...where,
-    ...p.level.conditions.map((c) => condition(c, alias, p.relation, params)),
+    ...(shape.conditions ? p.level.conditions : []).map((c) =>
+      condition(c, alias, p.relation, params),
+    ),
   ];
   const whereText = conditions.length > 0 ? ` where ${conditions.join(' and ')}` : '';
   const sql =
     `select ${alias}.* from ${source} as ${alias}${whereText}` +
-    orderBy(p.level.order, alias, p.relation) +
-    limitOffset(p.level, params);
+    (shape.limit ? orderBy(p.level.order, alias, p.relation) + limitOffset(p.level, params) : '');
   return oneRow ? `select * from (${sql}) _one limit 1` : sql;
 }
 
@@ -370,6 +372,57 @@ export function answerRowsSql(
   };
   const root = options.filtered
     ? levelRows(p, source, 't0', params, [], false)
+    : `select t0.* from ${source} as t0`;
+  walk(p, `from (${root}) t0`, 't0');
+  return `select (${counts.join(' + ')})::int as n`;
+}
+
+/**
+ * The number of embedded rows a read looks at, each level counted at most up to `cap + 1`, so
+ * that the count stays cheap. This is the work of the answer rather than its size: a filter on
+ * an embedded level is tried on every row joined to each parent, and a level with an inner
+ * embed below it may try all of its rows, whatever its limit, to find the ones that have one.
+ * Counted without the inner embeds' pruning, the figure is an upper bound.
+ */
+export function examinedRowsSql(
+  p: Plan,
+  source: string,
+  params: Params,
+  cap: number,
+  options: { filtered: boolean } = { filtered: true },
+): string {
+  const counts: string[] = ['0'];
+  const limit = Math.floor(cap) + 1;
+  const hasInner = (node: Plan) => node.embeds.some((e) => e.inner);
+  let n = 0;
+  const walk = (node: Plan, from: string, alias: string) => {
+    for (const embed of node.embeds) {
+      const inner = `t${++n}`;
+      const joined = joinToParent(embed, inner, alias);
+      const table = `public.${quoteIdent(embed.plan.relation.name)}`;
+      const level = embed.plan.level;
+      // The rows joined to each parent that are looked at: all of them, unless nothing but a
+      // limit picks among them (no filter, no order, no inner embed below).
+      const stopsAtLimit =
+        level.conditions.length === 0 && level.order.length === 0 && !hasInner(embed.plan);
+      const looked = levelRows(embed.plan, table, inner, params, joined, !embed.many, {
+        conditions: false,
+        limit: stopsAtLimit,
+      });
+      counts.push(
+        `(select count(*) from (select 1 ${from} cross join lateral (${looked}) ${inner} limit ${limit}) _c)`,
+      );
+      if (embed.plan.embeds.length === 0) continue;
+      // The rows whose own embeds are then read.
+      const kept = levelRows(embed.plan, table, inner, params, joined, !embed.many, {
+        conditions: true,
+        limit: !hasInner(embed.plan),
+      });
+      walk(embed.plan, `${from} cross join lateral (${kept}) ${inner}`, inner);
+    }
+  };
+  const root = options.filtered
+    ? levelRows(p, source, 't0', params, [], false, { conditions: true, limit: !hasInner(p) })
     : `select t0.* from ${source} as t0`;
   walk(p, `from (${root}) t0`, 't0');
   return `select (${counts.join(' + ')})::int as n`;
