@@ -18,7 +18,7 @@ import { backend, initBackend } from '../src/services/backend';
 import { ProjectService } from '../src/services/project-service';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 
-import { percentile } from './stats';
+import { checkTarget, exitWithTargets, percentile } from './stats';
 
 const ONE_BY_ONE = 200;
 const BURST = 1_000;
@@ -148,7 +148,7 @@ async function main() {
       `  publications ${burstPublications}  all arrived ${arrived}  after ${ms(burstLatency)}`,
     );
     console.log(`lost changes: ${lost}`);
-    const met = p95 <= 150 && burstPublications === 1 && lost === 0;
+    const met = checkTarget('sync', p95 <= 150 && burstPublications === 1 && lost === 0);
     console.log(
       `target (p95 ≤ 150 ms, one publication per burst, nothing lost): ${met ? 'met' : 'NOT met'}`,
     );
@@ -157,14 +157,13 @@ async function main() {
     await a.auth.signOut();
     await backend().removeAllChannels();
     backend().auth.stopAutoRefresh();
-    process.exitCode = lost === 0 ? 0 : 1;
   } finally {
     await server.stop();
   }
 }
 
 main().then(
-  () => process.exit(),
+  () => exitWithTargets(),
   (error) => {
     console.error(error);
     process.exit(1);
