@@ -1,6 +1,8 @@
 // Metro settings of the app: Expo's defaults, less what the browser build never runs.
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { ensureIconFont } = require('./scripts/icon-font');
+
 const config = getDefaultConfig(__dirname);
 
 // The animation worklet runtime reaches the browser build only through optional imports of the
@@ -21,4 +23,8 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-module.exports = config;
+// The icon font is cut to the app's glyphs before anything is bundled.
+module.exports = async () => {
+  await ensureIconFont();
+  return config;
+};

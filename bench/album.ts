@@ -20,7 +20,7 @@ import { startLocalBackend } from '../src/test-utils/local-backend';
 import { FakePhotoDevice, webpBytes } from '../src/test-utils/photo-devices';
 import { groupPhotosByDay } from '../src/utils/photo-days';
 
-import { percentile } from './stats';
+import { checkTarget, exitWithTargets, percentile, postgresUrl, skippedNoPostgres } from './stats';
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 2_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
@@ -36,7 +36,7 @@ function figures(label: string, samples: number[], target?: number): boolean {
   console.log(
     `  ${label.padEnd(28)} p50 ${p50.toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms${verdict}`,
   );
-  return target === undefined || p95 <= target;
+  return target === undefined || checkTarget(`${label} p95`, p95 <= target);
 }
 
 async function run(label: string, databaseUrl?: string): Promise<boolean> {
@@ -125,19 +125,19 @@ async function run(label: string, databaseUrl?: string): Promise<boolean> {
 }
 
 async function main() {
-  let ok = await run('In-process database');
-  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.KELVARO_TEST_DATABASE_URL;
+  await run('In-process database');
+  const serverUrl = postgresUrl();
   if (serverUrl) {
     const db = await freshDatabase(serverUrl);
     try {
-      ok = (await run('PostgreSQL', db.url)) && ok;
+      await run('PostgreSQL', db.url);
     } finally {
       await db.drop();
     }
   } else {
-    console.log('\nPostgreSQL: skipped (set KELVARO_TEST_DATABASE_URL or BENCH_DATABASE_URL)');
+    skippedNoPostgres();
   }
-  process.exit(ok ? 0 : 1);
+  exitWithTargets();
 }
 
 main().catch((error) => {

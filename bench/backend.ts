@@ -20,6 +20,8 @@ import WebSocket from 'ws';
 
 import { freshDatabase } from '../local-backend/test/harness';
 
+import { checkTarget, exitWithTargets, postgresUrl, skippedNoPostgres } from './stats';
+
 const clientsCount = Number(process.env.BENCH_CLIENTS ?? 50);
 const durationMs = Number(process.env.BENCH_SECONDS ?? 20) * 1000;
 const periodMs = Number(process.env.BENCH_PERIOD_MS ?? 1000);
@@ -259,7 +261,15 @@ async function run(label: string, databaseUrl?: string) {
     console.log(
       `  server memory       idle ${mb(idleKb)}, peak ${mb(peakKb)} (under load ${mb(loadPeakKb)}) resident`,
     );
-    return { lost, failures, idleKb, peakKb, loadPeakKb };
+    return {
+      lost,
+      failures,
+      idleKb,
+      peakKb,
+      loadPeakKb,
+      restP95: percentile(rest, 95),
+      deliveryP95: percentile(delivery, 95),
+    };
   } finally {
     for (const client of clients) {
       await client.removeAllChannels().catch(() => undefined);
@@ -295,39 +305,69 @@ async function idleAsStarted(): Promise<{ firstKb: number; restartKb: number; pe
   }
 }
 
-const verdict = (kb: number, targetMb: number) =>
-  `${mb(kb)} (target ≤ ${targetMb} MB${kb / 1024 <= targetMb ? '' : ', over'})`;
+/** A memory figure against its target, the target recorded. */
+const memory = (what: string, kb: number, targetMb: number) =>
+  `${mb(kb)} (target ≤ ${targetMb} MB${checkTarget(what, kb / 1024 <= targetMb) ? '' : ', MISSED'})`;
 
 async function main() {
   const started = await idleAsStarted();
   const results = [await run('PGlite (in-process)')];
-  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.KELVARO_TEST_DATABASE_URL;
+  let postgres: (typeof results)[number] | undefined;
+  const serverUrl = postgresUrl();
   if (serverUrl) {
     const db = await freshDatabase(serverUrl);
     try {
-      results.push(await run('PostgreSQL', db.url));
+      postgres = await run('PostgreSQL', db.url);
+      results.push(postgres);
     } finally {
       await db.drop();
     }
   } else {
-    console.log('\nPostgreSQL: skipped (set KELVARO_TEST_DATABASE_URL or BENCH_DATABASE_URL)');
+    skippedNoPostgres();
   }
   const pglite = results[0];
   console.log('\nbackend memory on the in-process database (resident set of the server process)');
-  console.log(`  idle, app schema, first start    ${verdict(started.firstKb, idleTargetMb)}`);
-  console.log(`  idle, app schema, restart        ${verdict(started.restartKb, idleTargetMb)}`);
-  console.log(`  peak, app schema, start          ${mb(started.peakKb)}`);
   console.log(
-    `  idle before ${clientsCount} clients            ${verdict(pglite.idleKb, idleTargetMb)}`,
+    `  idle, app schema, first start    ${memory('idle, first start', started.firstKb, idleTargetMb)}`,
   );
   console.log(
-    `  peak, ${clientsCount} clients (start included) ${verdict(pglite.peakKb, peakTargetMb)}`,
+    `  idle, app schema, restart        ${memory('idle, restart', started.restartKb, idleTargetMb)}`,
   );
   console.log(
-    `  peak, ${clientsCount} clients running          ${verdict(pglite.loadPeakKb, peakTargetMb)}`,
+    `  peak, app schema, start          ${memory('peak, start', started.peakKb, peakTargetMb)}`,
+  );
+  console.log(
+    `  idle before ${clientsCount} clients            ${memory('idle before the clients', pglite.idleKb, idleTargetMb)}`,
+  );
+  console.log(
+    `  peak, ${clientsCount} clients (start included) ${memory('peak with the clients', pglite.peakKb, peakTargetMb)}`,
+  );
+  console.log(
+    `  peak, ${clientsCount} clients running          ${memory('peak under load', pglite.loadPeakKb, peakTargetMb)}`,
   );
   console.log('\ntargets on PostgreSQL: REST p95 ≤ 25 ms, realtime p95 ≤ 50 ms, 0 lost events');
-  process.exit(results.some((r) => r.lost > 0 || r.failures > 0) ? 1 : 0);
+  if (postgres) {
+    const p = postgres;
+    console.log(
+      `  REST p95 ${ms(p.restP95)}: ${checkTarget('REST p95 on PostgreSQL', p.restP95 <= 25) ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `  realtime p95 ${ms(p.deliveryP95)}: ${
+        checkTarget('realtime p95 on PostgreSQL', !withRealtime || p.deliveryP95 <= 50)
+          ? 'met'
+          : 'MISSED'
+      }`,
+    );
+  } else {
+    skippedNoPostgres('REST and realtime targets');
+  }
+  results.forEach((r, i) =>
+    checkTarget(
+      `nothing lost or failed (${i === 0 ? 'in-process' : 'PostgreSQL'})`,
+      r.lost + r.failures === 0,
+    ),
+  );
+  exitWithTargets();
 }
 
 main().catch((error) => {

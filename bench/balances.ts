@@ -5,6 +5,8 @@
 //
 // Target: the transfers of 10,000 expenses over 50 participants in at most 20 ms (median),
 // with time growing linearly in expenses × participants.
+import './node-stand-ins';
+
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -12,6 +14,8 @@ import { runInNewContext } from 'node:vm';
 import type { Expense } from '@/models/expense';
 import { ExpenseService } from '@/services/expense-service';
 import { generateProject, seededRandom } from '@/test-utils/generated-projects';
+
+import { exitWithTargets, verdict } from './stats';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -125,9 +129,9 @@ console.log(
 );
 console.log(`process peak RSS: ${mb(process.resourceUsage().maxRSS * 1024)} MB`);
 
-const met = targetMs <= TARGET.ms;
 console.log(
   `target: transfers of ${TARGET.expenses.toLocaleString('en')} expenses × ${TARGET.participants}`,
-  `participants in ≤ ${TARGET.ms} ms: ${targetMs.toFixed(2)} ms, ${met ? 'met' : 'MISSED'}`,
+  `participants in ≤ ${TARGET.ms} ms: ${targetMs.toFixed(2)} ms,`,
+  verdict('transfers of 10,000 expenses × 50', targetMs <= TARGET.ms),
 );
-if (!met) process.exitCode = 1;
+exitWithTargets();

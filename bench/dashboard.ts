@@ -12,7 +12,7 @@ import { Task } from '../src/models/task';
 import { generateProject, seededRandom } from '../src/test-utils/generated-projects';
 import { dashboardCards } from '../src/utils/dashboard';
 
-import { percentile } from './stats';
+import { exitWithTargets, percentile, verdict } from './stats';
 
 const RUNS = 201;
 const MEDIAN_TARGET_MS = 4;
@@ -118,6 +118,7 @@ console.log(
     `200 presences, 300 polls × 40 votes (${RUNS} runs, ${rows / RUNS} cards):`,
 );
 console.log(
-  `  median ${median.toFixed(2)} ms (target ≤ ${MEDIAN_TARGET_MS} ms: ${median <= MEDIAN_TARGET_MS ? 'met' : 'MISSED'}), ` +
-    `p95 ${p95.toFixed(2)} ms (target ≤ ${P95_TARGET_MS} ms: ${p95 <= P95_TARGET_MS ? 'met' : 'MISSED'})`,
+  `  median ${median.toFixed(2)} ms (target ≤ ${MEDIAN_TARGET_MS} ms: ${verdict('dashboard median', median <= MEDIAN_TARGET_MS)}), ` +
+    `p95 ${p95.toFixed(2)} ms (target ≤ ${P95_TARGET_MS} ms: ${verdict('dashboard p95', p95 <= P95_TARGET_MS)})`,
 );
+exitWithTargets();

@@ -12,6 +12,8 @@ import WebSocket from 'ws';
 import { buildWeb, launchPhone, serveWeb } from '../e2e/harness';
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
+import { checkTarget, exitWithTargets } from './stats';
+
 const TOKEN = 'BE0C4A5E7F60';
 const MEMBERS = 60;
 const ME = 'Moi';
@@ -181,7 +183,10 @@ async function main() {
     (w, r) => ({ median: Math.max(w.median, r.median), p95: Math.max(w.p95, r.p95) }),
     { median: 0, p95: 0 },
   );
-  const met = worst.median <= 16 && worst.p95 <= 32;
+  const met = checkTarget(
+    'keystroke median ≤ 16 ms and p95 ≤ 32 ms',
+    worst.median <= 16 && worst.p95 <= 32,
+  );
   const load = loadavg().map((l) => l.toFixed(1));
   console.log(`machine: ${cpus().length} cores, load average ${load.join(' ')}`);
   console.log(
@@ -189,7 +194,7 @@ async function main() {
   );
 }
 
-main().catch((error: unknown) => {
+main().then(exitWithTargets, (error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -26,7 +26,7 @@ import { startLocalBackend } from '../src/test-utils/local-backend';
 import { addDays, localDate } from '../src/utils/dates';
 import { buildMealDay, MEAL_SLOTS } from '../src/utils/meals';
 
-import { percentile } from './stats';
+import { checkTarget, exitWithTargets, percentile, postgresUrl, skippedNoPostgres } from './stats';
 
 const LOADS = 20;
 const DISHES = 3;
@@ -199,17 +199,19 @@ function dayRulesMedian(): number {
 
 async function main() {
   const p95InProcess = await runLoads('PGlite (in-process)');
-  let postgresOk = true;
-  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.KELVARO_TEST_DATABASE_URL;
+  const serverUrl = postgresUrl();
   if (serverUrl) {
     const db = await freshDatabase(serverUrl);
     try {
-      postgresOk = (await runLoads('PostgreSQL', db.url)) <= LOAD_P95_TARGET_MS;
+      checkTarget(
+        '14-day getMeals p95 on PostgreSQL',
+        (await runLoads('PostgreSQL', db.url)) <= LOAD_P95_TARGET_MS,
+      );
     } finally {
       await db.drop();
     }
   } else {
-    console.log('\nPostgreSQL: skipped (set KELVARO_TEST_DATABASE_URL or BENCH_DATABASE_URL)');
+    skippedNoPostgres();
   }
   const median = dayRulesMedian();
   console.log(
@@ -219,7 +221,8 @@ async function main() {
     `\ntargets: the 14-day getMeals p95 ≤ ${LOAD_P95_TARGET_MS} ms on PostgreSQL ` +
       `(in-process: ${ms(p95InProcess)}); the 60 days' rules ≤ ${DAY_RULES_TARGET_MS} ms median`,
   );
-  process.exit(postgresOk && median <= DAY_RULES_TARGET_MS ? 0 : 1);
+  checkTarget("the 60 days' rules median", median <= DAY_RULES_TARGET_MS);
+  exitWithTargets();
 }
 
 main().catch((error) => {

@@ -27,6 +27,8 @@ import type { BroadcastStream, Change } from '../src/services/realtime-service';
 import { memoryStorage } from '../src/test-utils/devices';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 
+import { checkTarget, exitWithTargets, percentile, postgresUrl, skippedNoPostgres } from './stats';
+
 const POLLS = 40;
 const OPTIONS = 5;
 const VOTES = 30;
@@ -35,8 +37,6 @@ const BURST = 500;
 const READ_P95_TARGET_MS = 150;
 const BURST_COST_TARGET_MS = 50;
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function seed(admin: SupabaseClient, projectId: string, userId: string) {
@@ -168,25 +168,27 @@ async function run(label: string, databaseUrl = '') {
 
 async function main() {
   const results = [await run('PGlite (in-process)')];
-  let postgresOk = true;
-  const serverUrl = process.env.BENCH_DATABASE_URL ?? process.env.KELVARO_TEST_DATABASE_URL;
+  const serverUrl = postgresUrl();
   if (serverUrl) {
     const db = await freshDatabase(serverUrl);
     try {
       const onPostgres = await run('PostgreSQL', db.url);
       results.push(onPostgres);
-      postgresOk = onPostgres.p95 <= READ_P95_TARGET_MS;
+      checkTarget('getPolls p95 on PostgreSQL', onPostgres.p95 <= READ_P95_TARGET_MS);
     } finally {
       await db.drop();
     }
   } else {
-    console.log('\nPostgreSQL: skipped (set KELVARO_TEST_DATABASE_URL or BENCH_DATABASE_URL)');
+    skippedNoPostgres();
   }
   console.log(
     `\ntargets: getPolls p95 ≤ ${READ_P95_TARGET_MS} ms on PostgreSQL; a burst publishes once ` +
       `and costs ≤ ${BURST_COST_TARGET_MS} ms, the cache ending with the final list`,
   );
-  process.exit(results.every((r) => r.ok) && postgresOk ? 0 : 1);
+  results.forEach((r, i) =>
+    checkTarget(`polls burst (${i === 0 ? 'in-process' : 'PostgreSQL'})`, r.ok),
+  );
+  exitWithTargets();
 }
 
 main().catch((error) => {

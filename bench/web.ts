@@ -1,9 +1,10 @@
-// The browser build: what each route loads (gzipped) and how fast the first screens show.
+// The browser build: what each route loads (gzipped: its scripts, fonts and other files) and how
+// fast the first screens show.
 // Exports the web build against a local backend, then in Chromium at a phone's size measures
 // the time from navigation to the home screen's first text and from "/project/TOKEN" to the
 // project's name, five times each on fresh devices.
 //   npm run bench:web
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -13,10 +14,38 @@ import WebSocket from 'ws';
 import { buildWeb, launchPhone, serveWeb } from '../e2e/harness';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 
+import { exitWithTargets, verdict } from './stats';
+
 const RUNS = 5;
-const START_TARGET_KB = 450;
+/** Everything "/" loads from the app's own server, scripts and fonts included. */
+const START_TARGET_KB = 350;
 const HOME_TARGET_MS = 1_000;
 const PROJECT_TARGET_MS = 500;
+
+const KINDS = ['scripts', 'fonts', 'other'] as const;
+type Kind = (typeof KINDS)[number];
+
+const kindOf = (file: string): Kind =>
+  file.endsWith('.js') ? 'scripts' : /\.(ttf|otf|woff2?)$/.test(file) ? 'fonts' : 'other';
+
+/** The gzipped bytes of the files by kind, and their total. */
+function loadedKinds(files: string[], sizeOf: (file: string) => number) {
+  const sums: Record<Kind | 'total', number> = { scripts: 0, fonts: 0, other: 0, total: 0 };
+  for (const file of files) {
+    sums[kindOf(file)] += sizeOf(file);
+    sums.total += sizeOf(file);
+  }
+  return sums;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** A file's name without its folder and its content hash. */
+const shortName = (file: string) =>
+  file
+    .split('/')
+    .pop()!
+    .replace(/[-.][0-9a-f]{20,}(?=\.\w+$)/, '') || file;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -33,10 +62,14 @@ async function main() {
   const phone = await launchPhone();
   try {
     const gzipped = new Map<string, number>();
+    /** A served file's gzipped size; a path the server answers with the page counts as it. */
     const sizeOf = (path: string) => {
       let size = gzipped.get(path);
       if (size === undefined) {
-        size = gzipSync(readFileSync(join(build.dir, path)), { level: 9 }).length;
+        const file = join(build.dir, path);
+        const served =
+          existsSync(file) && statSync(file).isFile() ? file : join(build.dir, 'index.html');
+        size = gzipSync(readFileSync(served), { level: 9 }).length;
         gzipped.set(path, size);
       }
       return size;
@@ -57,17 +90,18 @@ async function main() {
     if (made.error) throw made.error;
 
     /**
-     * Opens a path on a fresh device: the scripts it loaded and the time from the start of the
+     * Opens a path on a fresh device: the app's files it loaded (with `settle`, also those
+     * fetched until the network is quiet) and the time from the start of the
      * navigation to the text's first appearance, taken in the page by a mutation observer (a
      * poll from outside would add its own interval).
      */
-    const visit = async (path: string, text: string) => {
+    const visit = async (path: string, text: string, settle = false) => {
       const context = await phone.newDevice();
       const page = await context.newPage();
-      const scripts = new Set<string>();
+      const files = new Set<string>();
       page.on('request', (request) => {
         const url = new URL(request.url());
-        if (url.pathname.endsWith('.js')) scripts.add(decodeURIComponent(url.pathname));
+        if (url.origin === new URL(web.url).origin) files.add(decodeURIComponent(url.pathname));
       });
       // A text script: the page runs it as written (no helpers of this file's compiler). The
       // visible text (innerText, which lays the page out) is read only once the text is in it.
@@ -85,8 +119,10 @@ async function main() {
         () => (window as unknown as { __shownAt?: number }).__shownAt,
       );
       const shownAt = (await ms.jsonValue()) as number;
+      // What the first screen goes on to fetch (the fonts its icons ask for) counts too.
+      if (settle) await page.waitForLoadState('networkidle');
       await context.close();
-      return { ms: shownAt, scripts: [...scripts] };
+      return { ms: shownAt, files: [...files] };
     };
 
     const routes: [string, string][] = [
@@ -95,29 +131,33 @@ async function main() {
       ['/join', 'Rejoindre un projet'],
       ['/project/' + token, 'Mesure du chargement'],
     ];
-    console.log('scripts each route loads at start, gzipped:');
+    console.log('what each route loads from the app at start, gzipped:');
     let home: string[] = [];
     for (const [path, text] of routes) {
-      const { scripts } = await visit(path, text);
-      const total = scripts.reduce((sum, s) => sum + sizeOf(s), 0);
-      if (path === '/') home = scripts;
-      const added = scripts.filter((s) => !home.includes(s));
-      const extra = added.reduce((sum, s) => sum + sizeOf(s), 0);
-      const line = `  ${path.padEnd(22)} ${(total / 1024).toFixed(1).padStart(7)} KB`;
+      const { files } = await visit(path, text, true);
+      if (path === '/') home = files;
+      const kinds = loadedKinds(files, sizeOf);
+      const added = files.filter((f) => !home.includes(f));
+      const extra = added.reduce((sum, f) => sum + sizeOf(f), 0);
+      const parts = KINDS.map((kind) => `${kind} ${kb(kinds[kind])}`).join(', ');
+      const line = `  ${path.padEnd(22)} ${kb(kinds.total).padStart(9)} in all (${parts})`;
       console.log(
         path === '/'
-          ? `${line}  (target ≤ ${START_TARGET_KB} KB: ${total / 1024 <= START_TARGET_KB ? 'met' : 'MISSED'})`
-          : `${line}  (+${(extra / 1024).toFixed(1)} KB over "/": ${
-              added
-                .map((s) =>
-                  s
-                    .split('/')
-                    .pop()!
-                    .replace(/-[0-9a-f]{32}\.js$/, ''),
-                )
-                .join(', ') || 'nothing'
-            })`,
+          ? `${line}\n${''.padEnd(25)}target ≤ ${START_TARGET_KB} KB in all: ${verdict(
+              '"/" in all',
+              kinds.total / 1024 <= START_TARGET_KB,
+            )}`
+          : `${line}\n${''.padEnd(25)}+${kb(extra)} over "/": ${
+              added.map(shortName).join(', ') || 'nothing'
+            }`,
       );
+      if (path === '/') {
+        for (const file of [...files].sort((x, y) => sizeOf(y) - sizeOf(x))) {
+          console.log(
+            `      ${kb(sizeOf(file)).padStart(9)}  ${kindOf(file).padEnd(7)} ${shortName(file)}`,
+          );
+        }
+      }
     }
 
     const homeTimes: number[] = [];
@@ -129,7 +169,7 @@ async function main() {
     const report = (what: string, times: number[], target: number) => {
       const m = median(times);
       console.log(
-        `${what}: median ${m.toFixed(0)} ms over ${RUNS} (${times.map((t) => t.toFixed(0)).join(', ')}); target ≤ ${target} ms: ${m <= target ? 'met' : 'MISSED'}`,
+        `${what}: median ${m.toFixed(0)} ms over ${RUNS} (${times.map((t) => t.toFixed(0)).join(', ')}); target ≤ ${target} ms: ${verdict(what, m <= target)}`,
       );
     };
     report('navigation to the home screen\u2019s first text', homeTimes, HOME_TARGET_MS);
@@ -141,7 +181,7 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
+main().then(exitWithTargets, (error: unknown) => {
   console.error(error);
   process.exit(1);
 });

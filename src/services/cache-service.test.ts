@@ -61,13 +61,16 @@ describe('CacheService', () => {
     expect(await cache.load('p1', 'tasks', (json) => Task.fromJson(json))).toEqual([]);
   });
 
-  it('answers an empty list when the store fails, and a failed save keeps the previous entry', async () => {
+  it('answers an empty list when the store fails, and a failed save drops the older entry', async () => {
     await cache.save('p1', 'tasks', [Task.fromJson(taskRow)], (t) => t.toJson());
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store down'));
     expect(await cache.load('p1', 'tasks', (json) => Task.fromJson(json))).toEqual([]);
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('store down'));
-    await expect(cache.save('p1', 'tasks', [], (t: Task) => t.toJson())).resolves.toBeUndefined();
     expect(await cache.load('p1', 'tasks', (json) => Task.fromJson(json))).toHaveLength(1);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('store full'));
+    await expect(cache.save('p1', 'tasks', [], (t: Task) => t.toJson())).resolves.toBeUndefined();
+    // The older copy is gone rather than read back at the next start as the current list.
+    expect(await AsyncStorage.getItem('cache_tasks_p1')).toBeNull();
+    expect(await cache.load('p1', 'tasks', (json) => Task.fromJson(json))).toEqual([]);
   });
 
   it('clears the project list only', async () => {

@@ -1,8 +1,10 @@
-// A copy of each project's lists in the device preferences, shown before the backend answers.
-// Every failure is silent and reads as an empty list.
+// A copy of each project's lists on the device (cache-store: the preferences on a phone,
+// IndexedDB in the browser), shown before the backend answers. Every failure is silent and
+// reads as an empty list; a save that fails drops the entry, so that an older copy is never
+// read back as the current one.
 import { Project } from '@/models/project';
 
-import { Preferences } from './preferences';
+import { cacheStore } from './cache-store';
 
 const GLOBAL_PROJECTS = 'cache_global_my_projects';
 
@@ -30,11 +32,7 @@ export class CacheService {
    * `save` would write it (for callers that encode long lists a slice at a time).
    */
   async saveEncodedList(projectId: string, kind: string, encoded: string): Promise<void> {
-    try {
-      await Preferences.setString(CacheService.key(projectId, kind), encoded);
-    } catch {
-      // a failed save leaves the previous entry in place
-    }
+    await this.store(CacheService.key(projectId, kind), () => encoded);
   }
 
   async load<T>(projectId: string, kind: string, reader: CacheReader<T>): Promise<T[]> {
@@ -54,27 +52,39 @@ export class CacheService {
 
   async clearGlobal(): Promise<void> {
     try {
-      await Preferences.remove(GLOBAL_PROJECTS);
+      await cacheStore.remove(GLOBAL_PROJECTS);
     } catch {
       // nothing to do: the cache is a convenience
     }
   }
 
   private async write<T>(key: string, records: readonly T[], writer: CacheWriter<T>) {
+    await this.store(key, () => JSON.stringify(records.map((r) => JSON.stringify(writer(r)))));
+  }
+
+  /**
+   * Stores the entry's text; when that fails (a record its writer refuses, the store full or
+   * down), drops the entry.
+   */
+  private async store(key: string, encode: () => string): Promise<void> {
     try {
-      await Preferences.setStringList(
-        key,
-        records.map((r) => JSON.stringify(writer(r))),
-      );
+      await cacheStore.write(key, encode());
     } catch {
-      // a failed save leaves the previous entry in place
+      try {
+        await cacheStore.remove(key);
+      } catch {
+        // the store is down: its next read fails too, and reads as an empty list
+      }
     }
   }
 
   private async read<T>(key: string, reader: CacheReader<T>): Promise<T[]> {
     try {
-      const texts = await Preferences.getStringList(key);
-      if (!texts) return [];
+      const raw = await cacheStore.read(key);
+      if (raw === null) return [];
+      const list: unknown = JSON.parse(raw);
+      if (!Array.isArray(list)) return [];
+      const texts = list.filter((v): v is string => typeof v === 'string');
       return texts.map((text) => {
         const json: unknown = JSON.parse(text);
         if (json === null || typeof json !== 'object' || Array.isArray(json)) {

@@ -1,7 +1,9 @@
 // The one icon view of the app: screens name an icon by what it shows, and this file maps the
-// name to the Material icon set that ships with the app (its font is bundled in the Android
-// package and in the browser build), so that no screen spells a glyph that a device may lack.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// name to a Material icon, so that no screen spells a glyph that a device may lack. The font
+// that ships (in the Android package and the browser build) holds only the glyphs of the table
+// below: scripts/icon-font.js cuts it out of the full Material font at build time.
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { colors } from '@/theme';
@@ -113,6 +115,13 @@ const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
+// Made at build time (src/widgets/generated is not in the tree).
+const AppIcons = createIconSet<Glyph, 'kelvaro-icons'>(
+  require('./generated/glyphs.json') as Record<Glyph, number>,
+  'kelvaro-icons',
+  require('./generated/icons.ttf'),
+);
+
 export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];
 
 export function Icon({
@@ -129,7 +138,7 @@ export function Icon({
   testID?: string;
 }) {
   return (
-    <MaterialIcons
+    <AppIcons
       name={GLYPHS[name]}
       size={size}
       color={color}
