@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
+import { keepBackEntry, onBrowserBack } from './browser-back';
 import { SnackOverlay } from './snack-bar';
 
 export type SheetPlacement = 'bottom' | 'center' | 'overlay';
@@ -54,8 +55,17 @@ const listeners = new Set<() => void>();
 
 function publish(next: readonly Entry[]) {
   entries = next;
+  if (next.length > 0) keepBackEntry();
   for (const l of listeners) l();
 }
+
+// The browser's back button: the top sheet closes if it may be closed without a choice.
+onBrowserBack(() => {
+  const top = entries.at(-1);
+  if (!top) return 'none';
+  if (top.dismissible) finish(top.id, top.dismissValue);
+  return entries.length > 0 ? 'open' : 'closed';
+});
 
 function subscribe(listener: () => void) {
   listeners.add(listener);

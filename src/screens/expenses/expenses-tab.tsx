@@ -34,7 +34,8 @@ import { showSheet } from '@/widgets/sheet-host';
 import { errorMessage, errorText, useSnackBar } from '@/widgets/snack-bar';
 import { useAlive } from '@/widgets/use-busy-action';
 
-import { _CategoryPickerContent, _CreateCustomCategorySheet } from './expense-categories';
+import { _CategoryPickerContent } from './expense-categories';
+import { openCustomCategorySheet } from './expense-choosers';
 import {
   AddExpenseSheet,
   ExpenseDetailSheet,
@@ -186,18 +187,8 @@ export function ExpensesTab({
           show('Échec du changement de catégorie : ' + errorText(error), { tone: 'error' });
         }
       };
-      const openCreation = () => {
-        void showSheet<void>(
-          ({ close }) => (
-            <_CreateCustomCategorySheet
-              projectId={expense.projectId}
-              onCreated={(category) => void applyCategory(category.id)}
-              close={() => close()}
-            />
-          ),
-          { dismissValue: undefined, placement: 'overlay' },
-        );
-      };
+      const openCreation = () =>
+        openCustomCategorySheet(expense.projectId, (category) => void applyCategory(category.id));
       void showSheet<void>(
         ({ dismiss }) => (
           <View style={styles.categorySheet}>
