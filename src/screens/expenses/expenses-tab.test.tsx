@@ -11,6 +11,7 @@ import { CacheService } from '@/services/cache-service';
 import { InvalidArgumentError } from '@/services/expense-service';
 import { argb } from '@/theme';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
+import { ReportedFailure } from '@/widgets/snack-bar';
 
 import { ExpensesTab } from './expenses-tab';
 
@@ -315,7 +316,9 @@ describe('ExpensesTab', () => {
         (e) => e,
       );
     });
-    expect(outcome).toEqual(new Error('refusé'));
+    // The sheet is told that the failure has been reported: it stays open and shows no more.
+    expect(outcome).toBeInstanceOf(ReportedFailure);
+    expect((outcome as ReportedFailure).reason).toEqual(new Error('refusé'));
     expect(mockExpenses.addExpense).toHaveBeenCalledWith(P, 'Hugo', 12, 'Pain', 'Maud', 'equal', {
       categoryId: 'c-food',
     });

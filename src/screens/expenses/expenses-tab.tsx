@@ -31,7 +31,7 @@ import { Icon } from '@/widgets/icon';
 import { usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
-import { errorMessage, errorText, useSnackBar } from '@/widgets/snack-bar';
+import { errorMessage, errorText, ReportedFailure, useSnackBar } from '@/widgets/snack-bar';
 import { useAlive } from '@/widgets/use-busy-action';
 
 import { _CategoryPickerContent } from './expense-categories';
@@ -121,7 +121,8 @@ export function ExpensesTab({
         });
       } catch (error) {
         if (alive.current) showSnack("Erreur lors de l'ajout", { tone: 'error' });
-        throw error;
+        // The sheet stays open with what was typed.
+        throw new ReportedFailure(error);
       }
     },
     [_notifier, myName, alive, showSnack],

@@ -27,7 +27,7 @@ import { MainButton } from '@/widgets/main-button';
 import { ParticipantAvatar } from '@/widgets/participant-avatar';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
-import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { errorMessage, ReportedFailure, useSnackBar } from '@/widgets/snack-bar';
 import { TaskSwipeActions } from '@/widgets/task-swipe-actions';
 import { useAlive } from '@/widgets/use-busy-action';
 
@@ -153,10 +153,12 @@ export function TasksTab({
           onSubmit={async (label) => {
             try {
               await _notifier().addTask(me, label);
-            } catch {
+            } catch (error) {
               if (alive.current) {
                 snack.show("Erreur lors de l'ajout", { tone: 'error', durationMs: 4000 });
               }
+              // The sheet stays open with the label typed.
+              throw new ReportedFailure(error);
             }
           }}
         />
