@@ -106,6 +106,18 @@ describe('creating a project and joining it by its code', () => {
     await page.getByRole('button', { name: 'Week-end à Annecy' }).waitFor();
   });
 
+  it('a third device joins with the share link pasted in place of the code', async () => {
+    const page = await (await phone.newDevice()).newPage();
+    page.setDefaultTimeout(TIMEOUT);
+    await page.goto(web.url + '/');
+    await page.getByRole('button', { name: 'Rejoindre par code' }).tap();
+    const field = page.getByTestId('join-code');
+    await field.fill(web.url + '/p/' + token);
+    assert.equal(await field.inputValue(), token);
+    await page.getByRole('button', { name: 'Rejoindre' }).tap();
+    assert.equal(await projectToken(page, 'QUI ES-TU ?'), token);
+  });
+
   it('opening and leaving a project three times leaves one home screen in the history', async () => {
     const page = await creator.newPage();
     page.setDefaultTimeout(TIMEOUT);

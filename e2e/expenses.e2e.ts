@@ -97,6 +97,26 @@ describe('expenses between two devices', () => {
     }
   });
 
+  it('by touch, the category creation opened from a row closes with a tap outside', async () => {
+    await maud.getByTestId('expense-category').tap();
+    await maud.getByText('Catégorie', { exact: true }).waitFor();
+    await maud.getByText('Catégorie perso', { exact: true }).tap();
+    await maud.getByText('Nouvelle catégorie', { exact: true }).waitFor();
+    // Above the card: the barrier.
+    await maud.touchscreen.tap(206, 40);
+    await maud.getByText('Nouvelle catégorie', { exact: true }).waitFor({ state: 'detached' });
+  });
+
+  it('the browser’s back closes the top sheet and stays on the project', async () => {
+    const address = maud.url();
+    await maud.getByTestId('expense-category').tap();
+    await maud.getByText('Catégorie perso', { exact: true }).waitFor();
+    await maud.goBack();
+    await maud.getByText('Catégorie perso', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(maud.url(), address);
+    await maud.getByText('Payé par Maud · ', { exact: false }).waitFor();
+  });
+
   it('Hugo marks the transfer paid in full; Maud sees it under "Remboursés"', async () => {
     await hugo.getByTestId('balance-toggle').click();
     await hugo.getByText('Hugo doit 10.00 € à Maud').click();
@@ -114,11 +134,19 @@ describe('expenses between two devices', () => {
   it('a partial payment of 4,00 on a new transfer of 10.00 leaves 6.00 on both', async () => {
     await write('Maud', 20, 'Essence');
     for (const page of [maud, hugo]) await page.getByText('Hugo doit 10.00 € à Maud').waitFor();
-    await hugo.getByText('Hugo doit 10.00 € à Maud').click();
-    await hugo.getByText('Payer en plusieurs fois').click();
+    await hugo.getByText('Hugo doit 10.00 € à Maud').tap();
+    // The sheet's cross sits at its right edge, clear of the grab bar in the middle.
+    const cross = await hugo
+      .getByTestId('sheet-panel')
+      .getByRole('button', { name: 'Fermer' })
+      .boundingBox();
+    assert.ok(cross && cross.x > 412 * 0.75, `the cross at x = ${cross?.x}`);
+    await hugo.getByText('Payer en plusieurs fois').tap();
+    // Typed as soon as the dialog shows: its field has the focus and keeps every key.
     await hugo.getByText('Reste dû : 10.00 €').waitFor();
-    await hugo.getByPlaceholder('0,00').fill('4,00');
-    await hugo.getByText('Confirmer').click();
+    await hugo.keyboard.type('4,00');
+    assert.equal(await hugo.getByPlaceholder('0,00').inputValue(), '4,00');
+    await hugo.getByText('Confirmer').tap();
     await hugo.getByText('REMBOURSEMENT À RÉGLER').waitFor({ state: 'detached' });
     for (const page of [maud, hugo]) await page.getByText('Hugo doit 6.00 € à Maud').waitFor();
   });

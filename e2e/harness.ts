@@ -95,8 +95,65 @@ export function findChromium(): string {
 export interface Phone {
   browser: Browser;
   newDevice: () => Promise<BrowserContext>;
+  /** Closes the browser; fails when any screen shown held an interactive element in another. */
   close: () => Promise<void>;
 }
+
+/** What a user can press or type into; none of them may sit inside another. */
+const INTERACTIVE = [
+  'button',
+  'a[href]',
+  'input',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+].join(',');
+
+/**
+ * Runs in every page: after each change of the document it looks for an interactive element
+ * inside another (a button in a button is invalid markup: the browser may move it out, and
+ * React's development build reports it over the screen) and reports each new one by name.
+ * Kept as text: the test runner's transform adds helpers a page does not have.
+ */
+const WATCH_NESTING = `(() => {
+  const selector = ${JSON.stringify(INTERACTIVE)};
+  const seen = new Set();
+  const describe = (el) =>
+    '<' + el.tagName.toLowerCase() + ' role="' + (el.getAttribute('role') || '') + '"> "' +
+    (el.textContent || '').trim().slice(0, 40) + '"';
+  const check = () => {
+    for (const inner of document.querySelectorAll(selector)) {
+      const outer = inner.parentElement && inner.parentElement.closest(selector);
+      if (!outer) continue;
+      const text = describe(inner) + ' inside ' + describe(outer) + ' at ' + location.pathname;
+      if (seen.has(text)) continue;
+      seen.add(text);
+      window.reportNesting(text);
+    }
+  };
+  let pending = false;
+  const schedule = () => {
+    if (pending) return;
+    pending = true;
+    setTimeout(() => {
+      pending = false;
+      check();
+    }, 30);
+  };
+  new MutationObserver(schedule).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['role', 'href'],
+  });
+  schedule();
+})();`;
 
 /** A headless browser whose contexts are phones at 412×915 in French. */
 export async function launchPhone(): Promise<Phone> {
@@ -114,17 +171,27 @@ export async function launchPhone(): Promise<Phone> {
       '--disable-sync',
     ],
   });
+  const nested = new Set<string>();
   return {
     browser,
-    newDevice: () =>
-      browser.newContext({
+    newDevice: async () => {
+      const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         locale: 'fr-FR',
         timezoneId: 'Europe/Paris',
         isMobile: true,
         hasTouch: true,
-      }),
-    close: () => browser.close(),
+      });
+      await context.exposeFunction('reportNesting', (text: string) => nested.add(text));
+      await context.addInitScript({ content: WATCH_NESTING });
+      return context;
+    },
+    close: async () => {
+      await browser.close();
+      if (nested.size > 0) {
+        throw new Error('interactive elements nested in others:\n' + [...nested].join('\n'));
+      }
+    },
   };
 }
 

@@ -66,6 +66,14 @@ describe('two devices in one project', () => {
     await first.getByText('Copier le code  ·  ' + TOKEN).waitFor();
     const link = await first.getByTestId('share-link').textContent();
     assert.match(link ?? '', new RegExp('/p/' + TOKEN + '$'));
+    // A browser without system sharing: the link goes to the clipboard, and the sheet says so.
+    assert.equal(await first.evaluate(() => typeof navigator.share), 'undefined');
+    await first.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: web.url,
+    });
+    await first.getByRole('button', { name: 'Partager le lien' }).tap();
+    await first.getByText('Lien copié', { exact: true }).waitFor();
+    assert.equal(await first.evaluate(() => navigator.clipboard.readText()), link);
     await first.getByRole('button', { name: 'Fermer' }).first().click();
   });
 

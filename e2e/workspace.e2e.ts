@@ -90,9 +90,16 @@ describe('project settings between two devices', () => {
 
     await openSettings(b);
     assert.equal(await b.getByText('ADMINISTRATION', { exact: true }).count(), 0);
-    await b.getByRole('button', { name: 'Ajouter un membre' }).click();
-    await b.getByPlaceholder('Ex : Camille').fill('chloe');
-    await b.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    await b.getByRole('button', { name: 'Ajouter un membre' }).tap();
+    // An Enter while the sheet slides in leaves the settings open; once the field shows it has
+    // the focus and keeps every key typed at once.
+    await b.keyboard.press('Enter');
+    const field = b.getByPlaceholder('Ex : Camille');
+    await field.waitFor();
+    await b.keyboard.type('chloe');
+    assert.equal(await field.inputValue(), 'chloe');
+    await b.getByText('PARTICIPANTS', { exact: true }).waitFor();
+    await b.getByRole('button', { name: 'Ajouter', exact: true }).tap();
     await b.getByText('EN ATTENTE', { exact: true }).waitFor();
     await b.getByText('chloe', { exact: true }).waitFor();
     await closeTopSheet(b);

@@ -39,7 +39,10 @@ export function SheetHeader() {
 }
 
 const styles = StyleSheet.create({
+  // Stretched: in a content that centres its children the cross still sits at the right edge,
+  // clear of the grab bar.
   header: {
+    alignSelf: 'stretch',
     marginLeft: 16,
     marginTop: 2,
     marginRight: 4,

@@ -11,6 +11,8 @@ import {
 } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
+import { keepBackEntry, onBrowserBack } from './browser-back';
+import { keepFocusInTopSheet, releaseFocus } from './sheet-focus';
 import { SnackOverlay } from './snack-bar';
 
 export type SheetPlacement = 'bottom' | 'center' | 'overlay';
@@ -54,8 +56,24 @@ const listeners = new Set<() => void>();
 
 function publish(next: readonly Entry[]) {
   entries = next;
+  if (next.length > 0) keepBackEntry();
   for (const l of listeners) l();
 }
+
+// The drawn frame of each open sheet, by id.
+const frames = new Map<number, unknown>();
+keepFocusInTopSheet(() => {
+  const top = entries.at(-1);
+  return top ? frames.get(top.id) : undefined;
+});
+
+// The browser's back button: the top sheet closes if it may be closed without a choice.
+onBrowserBack(() => {
+  const top = entries.at(-1);
+  if (!top) return 'none';
+  if (top.dismissible) finish(top.id, top.dismissValue);
+  return entries.length > 0 ? 'open' : 'closed';
+});
 
 function subscribe(listener: () => void) {
   listeners.add(listener);
@@ -98,6 +116,7 @@ export function showSheet<T>(
       settle: resolve as (value: unknown) => void,
       dismissValue: options.dismissValue,
     };
+    releaseFocus();
     publish([...entries, entry]);
   });
 }
@@ -192,7 +211,13 @@ function SheetFrame({ entry, top }: { entry: Entry; top: boolean }) {
       statusBarTranslucent
       onRequestClose={tryDismiss}
     >
-      <View style={[styles.frame, frameStyles[placement]]}>
+      <View
+        ref={(view) => {
+          if (view) frames.set(id, view);
+          else frames.delete(id);
+        }}
+        style={[styles.frame, frameStyles[placement]]}
+      >
         <Pressable
           testID="sheet-backdrop"
           accessibilityLabel="Fermer"

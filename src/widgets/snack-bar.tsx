@@ -36,6 +36,17 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * A failure whose message the caller has shown already (a tab's own "Erreur lors de l'ajout"):
+ * the sheet that ran the action stays open with what was typed, and shows nothing more.
+ */
+export class ReportedFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super(errorText(reason));
+    this.name = 'ReportedFailure';
+  }
+}
+
 /** "Erreur : " followed by the error's text; a row deleted on another phone is said alone. */
 export function errorMessage(error: unknown): string {
   if (isDeletedElsewhere(error)) return error.message;

@@ -2,6 +2,8 @@
 // its failure handed to the screen unless the screen has gone in the meantime.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { ReportedFailure } from './snack-bar';
+
 /** A ref that is true while the component is mounted. */
 export function useAlive() {
   const alive = useRef(true);
@@ -32,7 +34,8 @@ export function useBusyAction(onError: (error: unknown) => void) {
       try {
         await action();
       } catch (error) {
-        if (alive.current) handleError.current(error);
+        // A failure already reported by the action's owner is not reported twice.
+        if (alive.current && !(error instanceof ReportedFailure)) handleError.current(error);
       } finally {
         running.current = false;
         if (alive.current) setBusy(false);

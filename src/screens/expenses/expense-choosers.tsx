@@ -101,6 +101,26 @@ export function openLinkPicker(
 }
 
 /**
+ * The creation sheet of a category of the project; a tap outside, the back action or a swipe
+ * down closes it without one.
+ */
+export function openCustomCategorySheet(
+  projectId: string,
+  onCreated: (category: ExpenseCategory) => void,
+): void {
+  void showSheet<void>(
+    ({ close }) => (
+      <_CreateCustomCategorySheet
+        projectId={projectId}
+        onCreated={onCreated}
+        close={() => close()}
+      />
+    ),
+    { dismissValue: undefined },
+  );
+}
+
+/**
  * The project's categories; its "Catégorie perso" opens the creation sheet, whose category is
  * then the chosen one.
  */
@@ -111,17 +131,7 @@ export function openCategoryPicker(
   onChosen: (category: ExpenseCategory) => void,
 ): void {
   Keyboard.dismiss();
-  const createCustom = () =>
-    void showSheet<void>(
-      ({ close }) => (
-        <_CreateCustomCategorySheet
-          projectId={projectId}
-          onCreated={onChosen}
-          close={() => close()}
-        />
-      ),
-      { dismissValue: undefined },
-    );
+  const createCustom = () => openCustomCategorySheet(projectId, onChosen);
   void showAnchoredFloatingSheet(
     anchor,
     (close) => (

@@ -170,40 +170,45 @@ export const _ExpenseTile = memo(function ExpenseTile({
   onDelete: (expense: Expense) => void;
 }) {
   const inert = isTemporary(expense);
+  // The category icon and the rest of the row are two buttons side by side: a button may not
+  // hold another.
   const tile = (
-    <Pressable
-      testID={`expense-row-${expense.id}`}
-      accessibilityRole="button"
-      disabled={inert}
-      onPress={() => onOpen(expense)}
-      style={[styles.tile, inert && styles.tileInert]}
-    >
+    <View style={[styles.tileFrame, inert && styles.tileInert]}>
       <Pressable
         testID="expense-category"
         accessibilityRole="button"
         disabled={inert}
         onPress={() => onCategory(expense)}
         hitSlop={6}
+        style={styles.tileCategory}
       >
         <RowCategoryIcon projectId={projectId} categoryId={expense.categoryId} />
       </Pressable>
-      <View style={styles.tileText}>
-        <Text style={styles.tileTitle} numberOfLines={1}>
-          {expense.label}
-        </Text>
-        <View style={styles.tileSubRow}>
-          <Text style={styles.tileSub} numberOfLines={1}>
-            {'Payé par ' + expense.who + ' · ' + expenseShortDate(expense)}
+      <Pressable
+        testID={`expense-row-${expense.id}`}
+        accessibilityRole="button"
+        disabled={inert}
+        onPress={() => onOpen(expense)}
+        style={styles.tileMain}
+      >
+        <View style={styles.tileText}>
+          <Text style={styles.tileTitle} numberOfLines={1}>
+            {expense.label}
           </Text>
-          {expense.splitType === 'exact' ? (
-            <View testID="exact-split">
-              <Icon name="tune" size={14} color={colors.textFaint} />
-            </View>
-          ) : null}
+          <View style={styles.tileSubRow}>
+            <Text style={styles.tileSub} numberOfLines={1}>
+              {'Payé par ' + expense.who + ' · ' + expenseShortDate(expense)}
+            </Text>
+            {expense.splitType === 'exact' ? (
+              <View testID="exact-split">
+                <Icon name="tune" size={14} color={colors.textFaint} />
+              </View>
+            ) : null}
+          </View>
         </View>
-      </View>
-      <Text style={styles.tileAmount}>{formatMoney(expense.amount)}</Text>
-    </Pressable>
+        <Text style={styles.tileAmount}>{formatMoney(expense.amount)}</Text>
+      </Pressable>
+    </View>
   );
   if (!canDelete || inert) return tile;
   return (
@@ -325,6 +330,22 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.04)',
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.06)',
+  },
+  tileFrame: {
+    flexDirection: 'row',
+    borderRadius: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.04)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.06)',
+  },
+  tileCategory: { justifyContent: 'center', paddingLeft: 12 },
+  tileMain: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    paddingLeft: 10,
   },
   tileInert: { opacity: 0.6 },
   amberTile: {

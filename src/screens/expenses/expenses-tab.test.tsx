@@ -12,6 +12,7 @@ import { InvalidArgumentError } from '@/services/expense-service';
 import { argb } from '@/theme';
 import { DeletedElsewhereError } from '@/utils/deleted-elsewhere';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
+import { ReportedFailure } from '@/widgets/snack-bar';
 
 import { ExpensesTab } from './expenses-tab';
 
@@ -316,7 +317,9 @@ describe('ExpensesTab', () => {
         (e) => e,
       );
     });
-    expect(outcome).toEqual(new Error('refusé'));
+    // The sheet is told that the failure has been reported: it stays open and shows no more.
+    expect(outcome).toBeInstanceOf(ReportedFailure);
+    expect((outcome as ReportedFailure).reason).toEqual(new Error('refusé'));
     expect(mockExpenses.addExpense).toHaveBeenCalledWith(P, 'Hugo', 12, 'Pain', 'Maud', 'equal', {
       categoryId: 'c-food',
     });

@@ -32,10 +32,11 @@ import { Icon } from '@/widgets/icon';
 import { usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
-import { errorMessage, errorText, useSnackBar } from '@/widgets/snack-bar';
+import { errorMessage, errorText, ReportedFailure, useSnackBar } from '@/widgets/snack-bar';
 import { useAlive } from '@/widgets/use-busy-action';
 
-import { _CategoryPickerContent, _CreateCustomCategorySheet } from './expense-categories';
+import { _CategoryPickerContent } from './expense-categories';
+import { openCustomCategorySheet } from './expense-choosers';
 import {
   AddExpenseSheet,
   ExpenseDetailSheet,
@@ -121,7 +122,8 @@ export function ExpensesTab({
         });
       } catch (error) {
         if (alive.current) showSnack("Erreur lors de l'ajout", { tone: 'error' });
-        throw error;
+        // The sheet stays open with what was typed.
+        throw new ReportedFailure(error);
       }
     },
     [_notifier, myName, alive, showSnack],
@@ -187,18 +189,8 @@ export function ExpensesTab({
           show('Échec du changement de catégorie : ' + errorText(error), { tone: 'error' });
         }
       };
-      const openCreation = () => {
-        void showSheet<void>(
-          ({ close }) => (
-            <_CreateCustomCategorySheet
-              projectId={expense.projectId}
-              onCreated={(category) => void applyCategory(category.id)}
-              close={() => close()}
-            />
-          ),
-          { dismissValue: undefined, placement: 'overlay' },
-        );
-      };
+      const openCreation = () =>
+        openCustomCategorySheet(expense.projectId, (category) => void applyCategory(category.id));
       void showSheet<void>(
         ({ dismiss }) => (
           <View style={styles.categorySheet}>

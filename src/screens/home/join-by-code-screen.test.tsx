@@ -64,6 +64,12 @@ describe('JoinByCodeScreen', () => {
     ['16 lower-case digits with dashes and spaces', '7a41-e09b 6c58-99ff', '7A41E09B6C58'],
     ['letters beyond F and punctuation', 'zz7a!41.e0', '7A41E0'],
     ['an empty paste', '', ''],
+    // A pasted share link gives its token, not the hexadecimal letters of its address.
+    ['a full share link', 'https://kelvaro.app/p/7a41e09b6c58', '7A41E09B6C58'],
+    ['a link on a local address', 'http://127.0.0.1:8081/p/7A41E09B6C58\n', '7A41E09B6C58'],
+    ['a link without its address', '/p/7A41E09B6C58', '7A41E09B6C58'],
+    ['a link without the slash', 'p/7A41E09B6C58', '7A41E09B6C58'],
+    ['a link with a longer token', 'https://abc.de/p/7A41E09B6C58FF', '7A41E09B6C58'],
   ])('filters %s', (_name, typed, kept) => {
     const { field } = setup();
     fireEvent.changeText(field(), typed);

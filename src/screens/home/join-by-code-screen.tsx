@@ -14,9 +14,13 @@ import { useBusyAction } from '@/widgets/use-busy-action';
 const CODE_LENGTH = 12;
 const NOT_FOUND = "Code introuvable. Vérifie auprès de l'organisateur.";
 
-/** Keeps hexadecimal digits only, upper-cased, at most 12 of them. */
+/**
+ * Keeps hexadecimal digits only, upper-cased, at most 12 of them. A pasted share link
+ * (".../p/TOKEN", with or without its address) gives its token, not the digits of its address.
+ */
 export function filterCode(text: string): string {
-  return text
+  const link = /(?:^|\/)p\/([0-9A-Za-z]+)/.exec(text.trim());
+  return (link ? link[1] : text)
     .replace(/[^0-9A-Fa-f]/g, '')
     .toUpperCase()
     .slice(0, CODE_LENGTH);

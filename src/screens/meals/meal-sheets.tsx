@@ -130,13 +130,18 @@ export function MealParticipantsSheet({
 export function NewDishSheet({ onAdd }: { onAdd: (label: string) => unknown }) {
   const sheet = useSheet();
   const [text, setText] = useState('');
+  const snack = useSnackBar();
+  // A refused add keeps the sheet open with the dish typed.
+  const { busy, run } = useBusyAction(() =>
+    snack.show("Erreur lors de l'ajout", { tone: 'error' }),
+  );
   const submit = () => {
     const label = text.trim();
     if (label === '') return;
-    void Promise.resolve()
-      .then(() => onAdd(label))
-      .catch(() => {});
-    sheet?.close(undefined as never);
+    void run(async () => {
+      await onAdd(label);
+      sheet?.close(undefined as never);
+    });
   };
   return (
     <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -155,8 +160,9 @@ export function NewDishSheet({ onAdd }: { onAdd: (label: string) => unknown }) {
             returnKeyType="done"
             style={styles.field}
           />
-          <MainButton label="Ajouter" onPress={submit} style={styles.button} />
+          <MainButton label="Ajouter" busy={busy} onPress={submit} style={styles.button} />
         </View>
+        {snack.view}
       </View>
     </KeyboardAvoidingView>
   );

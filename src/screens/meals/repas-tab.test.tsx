@@ -236,12 +236,27 @@ describe('the dish sheet', () => {
     mockMeals.addDish.mockResolvedValue(dish('d1', 'm1', 'Tarte'));
     fireEvent.changeText(field, '  Tarte  ');
     fireEvent(field, 'submitEditing');
-    expect(screen.queryByPlaceholderText('Ex : Boeuf bourguignon')).toBeNull();
     await settle();
+    expect(screen.queryByPlaceholderText('Ex : Boeuf bourguignon')).toBeNull();
     expect(mockMeals.upsertMeal).toHaveBeenCalledWith(P, 1, 'midi');
     expect(mockMeals.addDish).toHaveBeenCalledWith('m1', 'Tarte', 0);
     expect(card(1, 'midi').getByText('Tarte')).toBeOnTheScreen();
     expect(card(1, 'soir').queryByText('Tarte')).toBeNull();
+  });
+
+  it('a refused dish keeps the sheet open with its text and shows "Erreur lors de l\'ajout"', async () => {
+    await open();
+    fireEvent.press(card(1, 'midi').getByText('Ajouter un plat'));
+    mockMeals.upsertMeal.mockResolvedValue(meal('m1', 1, 'midi'));
+    mockMeals.addDish.mockRejectedValue(new Error('Failed to fetch'));
+    const field = screen.getByPlaceholderText('Ex : Boeuf bourguignon');
+    fireEvent.changeText(field, 'Tarte');
+    fireEvent(field, 'submitEditing');
+    await settle();
+    expect(mockMeals.addDish).toHaveBeenCalledWith('m1', 'Tarte', 0);
+    expect(screen.getByPlaceholderText('Ex : Boeuf bourguignon').props.value).toBe('Tarte');
+    expect(screen.getByText("Erreur lors de l'ajout")).toBeOnTheScreen();
+    expect(card(1, 'midi').queryByText('Tarte')).toBeNull();
   });
 });
 

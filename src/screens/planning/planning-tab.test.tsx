@@ -280,7 +280,7 @@ describe('PlanningTab', () => {
     expect(screen.queryByText('Rechercher sur Google Maps')).toBeNull();
   });
 
-  it('a failed add shows "Erreur lors de l\'ajout" and closes the sheet', async () => {
+  it('a failed add shows "Erreur lors de l\'ajout" and keeps the sheet with the title', async () => {
     await open({ activities: [activity()] });
     mockActivities.addActivity.mockRejectedValue(new Error('refusé'));
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter une activité' }));
@@ -292,8 +292,10 @@ describe('PlanningTab', () => {
       expect.objectContaining({ projectId: 'p1', creatorName: 'Zoé', label: 'Kayak', day: 1 }),
     );
     expect(screen.getByText("Erreur lors de l'ajout")).toBeOnTheScreen();
-    expect(screen.queryByText('Nouvelle activité')).toBeNull();
-    expect(screen.queryByText('Kayak')).toBeNull();
+    expect(screen.getByText('Nouvelle activité')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Titre').props.value).toBe('Kayak');
+    // Only the tab's message: the sheet adds none of its own.
+    expect(screen.queryByText(/^Erreur : /)).toBeNull();
   });
 
   it("the detail sheet's save reaches updateActivity with the id and the values", async () => {

@@ -28,7 +28,7 @@ import {
 } from '@/utils/planning';
 import { daySubLabel, maxDay } from '@/utils/project-days';
 import { showSheet } from '@/widgets/sheet-host';
-import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { errorMessage, ReportedFailure, useSnackBar } from '@/widgets/snack-bar';
 import { usePullToRefresh } from '@/widgets/pull-to-refresh';
 import { SwipeToDelete } from '@/widgets/swipe-to-delete';
 import { useAlive } from '@/widgets/use-busy-action';
@@ -141,8 +141,10 @@ export function PlanningTab({ projectId, project, participants, myName }: Planni
                 location,
                 locationUrl,
               });
-            } catch {
+            } catch (error) {
               if (alive.current) showError("Erreur lors de l'ajout", { tone: 'error' });
+              // The sheet stays open with what was typed.
+              throw new ReportedFailure(error);
             }
           }}
         />

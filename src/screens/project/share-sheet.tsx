@@ -11,6 +11,17 @@ import { MainButton } from '@/widgets/main-button';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet, useSheet } from '@/widgets/sheet-host';
 import { Icon } from '@/widgets/icon';
+import { useSnackBar } from '@/widgets/snack-bar';
+
+/** What the sheet says once the link is copied where no system share sheet exists. */
+export const LINK_COPIED = 'Lien copié';
+
+/** Whether the device has a system share sheet (a browser may have none). */
+function hasSystemShare(): boolean {
+  if (Platform.OS !== 'web') return true;
+  const nav = (globalThis as { navigator?: { share?: unknown } }).navigator;
+  return typeof nav?.share === 'function';
+}
 
 /** How long "Code copié !" stays after a copy. */
 export const COPIED_MS = 2000;
@@ -33,6 +44,7 @@ export function ShareSheet({ link, code }: ShareSheetProps) {
   const alive = useRef(true);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [tint] = useState(() => new Animated.Value(0));
+  const snack = useSnackBar();
 
   useEffect(() => {
     alive.current = true;
@@ -54,6 +66,17 @@ export function ShareSheet({ link, code }: ShareSheetProps) {
 
   const share = async () => {
     void AnalyticsService.instance.capture('link_shared');
+    if (!hasSystemShare()) {
+      // A browser without system sharing: the link goes to the clipboard instead.
+      try {
+        await Clipboard.setStringAsync(link);
+      } catch {
+        if (alive.current) snack.show('Impossible de copier le lien', { tone: 'error' });
+        return;
+      }
+      if (alive.current) snack.show(LINK_COPIED);
+      return;
+    }
     try {
       await Share.share({ message: link, url: link, title: 'Partager le projet' });
     } catch {
@@ -117,6 +140,7 @@ export function ShareSheet({ link, code }: ShareSheetProps) {
           </Animated.View>
         </Pressable>
       </View>
+      {snack.view}
     </View>
   );
 }

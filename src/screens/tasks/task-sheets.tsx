@@ -15,7 +15,7 @@ import { MainButton } from '@/widgets/main-button';
 import { ParticipantAvatar } from '@/widgets/participant-avatar';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { useSheet } from '@/widgets/sheet-host';
-import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { errorMessage, ReportedFailure, useSnackBar } from '@/widgets/snack-bar';
 import { useAlive } from '@/widgets/use-busy-action';
 
 /** The message colours of the task views. */
@@ -51,7 +51,7 @@ function useSheetActions() {
   const running = useRef(false);
 
   const showError = (error: unknown) => {
-    if (alive.current) {
+    if (alive.current && !(error instanceof ReportedFailure)) {
       snack.show(errorMessage(error), { color: taskSnackColors.error, durationMs: 4000 });
     }
   };

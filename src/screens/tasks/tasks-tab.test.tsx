@@ -385,7 +385,7 @@ describe('TasksTab: adding', () => {
     expect(screen.getByLabelText('Modifier le titre')).toBeOnTheScreen();
   });
 
-  it('a failed addition closes the sheet and shows "Erreur lors de l\'ajout"', async () => {
+  it('a failed addition keeps the sheet open with the label and shows "Erreur lors de l\'ajout"', async () => {
     mockService.addTask.mockRejectedValueOnce(new Error('refusé'));
     await renderTab([task('Pain')]);
     fireEvent.press(screen.getByRole('button', { name: 'Ajouter une tâche' }));
@@ -393,8 +393,10 @@ describe('TasksTab: adding', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Ex : Réserver les billets de train'), 'Vin');
     fireEvent.press(screen.getByLabelText('Ajouter'));
     await settle();
-    expect(screen.queryByText('Nouvelle tâche')).toBeNull();
-    expect(screen.queryByText('Vin')).toBeNull();
+    expect(screen.getByText('Nouvelle tâche')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Ex : Réserver les billets de train').props.value).toBe(
+      'Vin',
+    );
     expect(snackText()).toBe("Erreur lors de l'ajout");
   });
 });

@@ -26,7 +26,7 @@ import { Icon, type IconName } from '@/widgets/icon';
 import { MainButton } from '@/widgets/main-button';
 import { SheetHeader } from '@/widgets/sheet-header';
 import { showSheet } from '@/widgets/sheet-host';
-import { errorMessage, useSnackBar } from '@/widgets/snack-bar';
+import { errorMessage, ReportedFailure, useSnackBar } from '@/widgets/snack-bar';
 import { useAlive } from '@/widgets/use-busy-action';
 
 import { _SectionLabel, _TaskRow, _TaskTile } from './task-rows';
@@ -151,10 +151,12 @@ export function TasksTab({
           onSubmit={async (label) => {
             try {
               await _notifier().addTask(me, label);
-            } catch {
+            } catch (error) {
               if (alive.current) {
                 snack.show("Erreur lors de l'ajout", { tone: 'error', durationMs: 4000 });
               }
+              // The sheet stays open with the label typed.
+              throw new ReportedFailure(error);
             }
           }}
         />
