@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Activity } from '@/models/activity';
-import { Expense } from '@/models/expense';
+import { Expense, ExpenseTag } from '@/models/expense';
 import { Meal, MealDish } from '@/models/meal';
 import { Poll, PollVote } from '@/models/poll';
 import type { Project } from '@/models/project';
@@ -188,11 +188,13 @@ const cases: Case[] = [
     ],
   },
   {
+    // An expense's items add up to its amount (checked at commit), so each write below keeps
+    // the sum: the one item is the whole amount, then it is edited in place, then removed.
     name: 'an item added to it: its expense, re-read with all its items',
     act: async () => {
       rows.item = await insert('expense_items', {
         expense_id: rows.expense.id,
-        amount: 30,
+        amount: 42.5,
         tag: 'transport',
       });
     },
@@ -204,42 +206,22 @@ const cases: Case[] = [
           expect.objectContaining({
             id: rows.expense.id,
             label: 'Essence',
-            items: [expect.objectContaining({ id: rows.item.id, amount: 30 })],
+            items: [expect.objectContaining({ id: rows.item.id, amount: 42.5 })],
           }),
         ),
       },
     ],
   },
   {
-    name: 'an item edited, and a second one added',
-    act: async () => {
-      await update('expense_items', rows.item.id, { amount: 12.5 });
-      await settle();
-      rows.item2 = await insert('expense_items', {
-        expense_id: rows.expense.id,
-        amount: 30,
-        position: 1,
-      });
-    },
+    name: 'an item edited: its expense, re-read',
+    act: () => update('expense_items', rows.item.id, { tag: 'courses' }),
     expected: () => [
       {
         stream: 'expenses',
         value: change(
           'UPDATE',
           expect.objectContaining({
-            items: [expect.objectContaining({ id: rows.item.id, amount: 12.5 })],
-          }),
-        ),
-      },
-      {
-        stream: 'expenses',
-        value: change(
-          'UPDATE',
-          expect.objectContaining({
-            items: expect.arrayContaining([
-              expect.objectContaining({ id: rows.item.id }),
-              expect.objectContaining({ id: rows.item2.id }),
-            ]),
+            items: [expect.objectContaining({ id: rows.item.id, tag: ExpenseTag.courses })],
           }),
         ),
       },
@@ -247,7 +229,7 @@ const cases: Case[] = [
   },
   {
     name: 'an item deleted: its old row carries no expense id, so nothing is re-read',
-    act: () => remove('expense_items', rows.item2.id),
+    act: () => remove('expense_items', rows.item.id),
     expected: () => [],
   },
   {
@@ -256,10 +238,7 @@ const cases: Case[] = [
     expected: () => [
       {
         stream: 'expenses',
-        value: change(
-          'UPDATE',
-          expect.objectContaining({ label: 'Péage', items: [expect.anything()] }),
-        ),
+        value: change('UPDATE', expect.objectContaining({ label: 'Péage', items: [] })),
       },
     ],
   },
@@ -357,7 +336,7 @@ const cases: Case[] = [
     expected: () => [],
   },
   {
-    name: 'a poll opened, voted, closed; the vote withdrawn; the poll deleted',
+    name: 'a poll opened and voted; the vote withdrawn; the poll closed, then deleted',
     act: async () => {
       rows.poll = await insert('polls', { project_id: P.id, title: 'Resto ?' });
       const option = await insert('poll_options', { poll_id: rows.poll.id, label: 'Oui' });
@@ -366,8 +345,9 @@ const cases: Case[] = [
         option_id: option.id,
         user_name: 'Hugo',
       });
-      await update('polls', rows.poll.id, { closed_at: '2026-03-30T10:00:00Z' });
+      // A closed poll keeps its votes: the vote is withdrawn while it is open.
       await remove('poll_votes', rows.vote.id);
+      await update('polls', rows.poll.id, { closed_at: '2026-03-30T10:00:00Z' });
       await remove('polls', rows.poll.id);
     },
     expected: () => [
@@ -379,6 +359,8 @@ const cases: Case[] = [
         stream: 'pollVotes',
         value: change('INSERT', expect.objectContaining({ id: rows.vote.id, userName: 'Hugo' })),
       },
+      // The old row carries only the id: the tombstone's other ids are empty.
+      { stream: 'pollVotes', value: change('DELETE', PollVote.deleted({ id: rows.vote.id })) },
       {
         stream: 'polls',
         value: change(
@@ -386,8 +368,6 @@ const cases: Case[] = [
           expect.objectContaining({ closedAt: new Date('2026-03-30T10:00:00Z') }),
         ),
       },
-      // The old row carries only the id: the tombstone's other ids are empty.
-      { stream: 'pollVotes', value: change('DELETE', PollVote.deleted({ id: rows.vote.id })) },
       { stream: 'polls', value: change('DELETE', Poll.deleted(rows.poll.id)) },
     ],
   },
