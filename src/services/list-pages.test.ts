@@ -279,11 +279,12 @@ const others: ListCase[] = [
         .eq('project_id', projectId)
         .eq('name', 'Créateur');
       if (error) throw error;
+      // Newest first, then by id: the one order every phone holds members in.
       return ordered(
         [...rows, ...(data ?? [])],
         [
           ['created_at', false],
-          ['id', false],
+          ['id', true],
         ],
       );
     },
