@@ -23,9 +23,19 @@ export function startLocalBackend(
   extraArgs: string[] = [],
   databaseUrl = '',
 ): Promise<LocalBackend> {
+  // Node itself with the TypeScript loader, not the tsx wrapper: a kill then reaches the
+  // server, instead of leaving it running behind a wrapper that died.
   const child: ChildProcess = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'local-backend', 'src', 'main.ts'), '--memory', '--port', '0', ...extraArgs],
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'local-backend', 'src', 'main.ts'),
+      '--memory',
+      '--port',
+      '0',
+      ...extraArgs,
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
