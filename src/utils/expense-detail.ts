@@ -12,7 +12,7 @@ import {
   itemsFor,
   splitDataFor,
 } from './expense-split';
-import { parseAmount } from './money';
+import { parseAmount, toCents } from './money';
 
 /** The edit view's values. Texts keyed by participant name are plain objects. */
 export interface DetailState {
@@ -203,7 +203,7 @@ export function detailSaveValues(
     else if (isEqualSplit(state.splitType)) values.clearSplitData = true;
   }
 
-  const amountMoved = Math.abs(amount - expense.amount) > 0.01 && state.tags.length >= 2;
+  const amountMoved = toCents(amount) !== toCents(expense.amount) && state.tags.length >= 2;
   if (itemsChanged(expense.items, state.tags, state.tagTexts) || amountMoved) {
     values.items = itemsFor(state.tags, state.tagTexts, amount);
   }
