@@ -199,6 +199,21 @@ describe.each(testDatabases())('members and balances on $name', (database) => {
     expect(still.data).toHaveLength(1);
     expect(still.data![0].device_id).not.toBe(PRE_ADDED_DEVICE_ID);
 
+    // Named as the balances match names: another case, spaces around, in any named place.
+    const named: [string, Record<string, unknown>][] = [
+      ['Élodie', { split_type: 'equal', split_data: { ' élodie': 1, Anna: 1 } }],
+      ['Fanny', { is_reimbursement: true, reimbursement_from: 'Anna', reimbursement_to: 'FANNY ' }],
+      ['Gaspard', { who: '  gaspard', created_by: 'Anna' }],
+    ];
+    for (const [name, columns] of named) {
+      const member = await people().preAddParticipant(name, project.id);
+      const row = { project_id: project.id, who: 'Anna', amount: 4, label: name, ...columns };
+      expect((await admin.from('expenses').insert(row)).error).toBeNull();
+      await expect(people().removeParticipant(member.id)).rejects.toThrow(
+        `Impossible de retirer ${name} : ce nom apparaît dans des dépenses.`,
+      );
+    }
+
     await new ProjectService().deleteProject(project.id, project.shareToken);
     const left = await admin.from('participants').select('id').eq('project_id', project.id);
     expect(left.data).toEqual([]);

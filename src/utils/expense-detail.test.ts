@@ -228,6 +228,23 @@ describe('detailSaveValues', () => {
     expect(values?.items).toEqual(items);
   });
 
+  it('sends the items when the amount of two tags moves by a cent', () => {
+    const values = save(
+      { amount: 10, expense_items: [item('viande', 5), item('alcool', 5)] },
+      () => ({
+        amountText: '9.99',
+        tagTexts: new Map([
+          [ExpenseTag.viande, '4.99'],
+          [ExpenseTag.alcool, '5'],
+        ]),
+      }),
+    );
+    expect(values?.items).toEqual([
+      { amount: 4.99, tag: ExpenseTag.viande },
+      { amount: 5, tag: ExpenseTag.alcool },
+    ]);
+  });
+
   it('refuses two tags whose amount moved by 0.02', () => {
     expect(
       save({ expense_items: [item('viande', 10), item('alcool', 20)] }, () => ({

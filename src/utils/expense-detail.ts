@@ -12,7 +12,7 @@ import {
   itemsFor,
   splitDataFor,
 } from './expense-split';
-import { parseAmount } from './money';
+import { parseAmount, toCents } from './money';
 
 /** The edit view's values. Texts keyed by participant name are plain objects. */
 export interface DetailState {
@@ -43,19 +43,6 @@ function storedTags(items: readonly ExpenseItem[]): ExpenseTag[] {
   return [...new Set(items.map((item) => item.tag))];
 }
 
-/** The participants an equal or exact split data leaves out, by name. */
-function storedExcluded(expense: Expense, participants: readonly Named[]): Set<string> {
-  const { splitType, splitData } = expense;
-  if ((splitType !== 'equal' && splitType !== 'exact') || splitData === null) return new Set();
-  return new Set(participants.filter((p) => stored(expense, p.name) === undefined).map(nameOf));
-}
-
-/** The tags the edit view opens on: those of the items, `autre` for an expense without. */
-function openingTags(expense: Expense): ExpenseTag[] {
-  return expense.items.length > 0 ? storedTags(expense.items) : [ExpenseTag.autre];
-}
-
-const nameOf = (p: Named) => p.name;
 const isEqualSplit = (splitType: string) => splitType !== 'exact' && splitType !== 'parts';
 
 /**
@@ -95,8 +82,14 @@ export function detailInitialState(expense: Expense, participants: readonly Name
     exactTexts[name] = splitType === 'exact' && value !== undefined ? value.toFixed(2) : '';
     partsTexts[name] = splitType === 'parts' ? (value !== undefined ? fmtParts(value) : '0') : '1';
   }
-  const excluded = storedExcluded(expense, participants);
-  const tags = openingTags(expense);
+  const narrowsByData =
+    (splitType === 'equal' || splitType === 'exact') && expense.splitData !== null;
+  const excluded = new Set(
+    narrowsByData
+      ? participants.filter((p) => stored(expense, p.name) === undefined).map((p) => p.name)
+      : [],
+  );
+  const tags = expense.items.length > 0 ? storedTags(expense.items) : [ExpenseTag.autre];
   const tagTexts = new Map(expense.items.map((item) => [item.tag, item.amount.toFixed(2)]));
   return {
     title: expense.label,
@@ -203,7 +196,7 @@ export function detailSaveValues(
     else if (isEqualSplit(state.splitType)) values.clearSplitData = true;
   }
 
-  const amountMoved = Math.abs(amount - expense.amount) > 0.01 && state.tags.length >= 2;
+  const amountMoved = toCents(amount) !== toCents(expense.amount) && state.tags.length >= 2;
   if (itemsChanged(expense.items, state.tags, state.tagTexts) || amountMoved) {
     values.items = itemsFor(state.tags, state.tagTexts, amount);
   }
