@@ -6,7 +6,7 @@ import { Expense, type ExpenseItemPair, type SplitData } from '@/models/expense'
 import { isMap } from '@/models/json-fields';
 import { Reimbursement } from '@/models/reimbursement';
 import { formatDate } from '@/utils/dates';
-import { DeletedElsewhereError, requireChangedRow } from '@/utils/deleted-elsewhere';
+import { DeletedElsewhereError, requireStoredRow } from '@/utils/deleted-elsewhere';
 import { roundToCents } from '@/utils/money';
 
 import { AnalyticsService } from './analytics-service';
@@ -470,14 +470,14 @@ export class ExpenseService {
       .eq('id', expenseId)
       .select('id');
     if (error) throw error;
-    requireChangedRow(data);
+    requireStoredRow(data);
   }
 
   /** DeletedElsewhereError unless the expense is stored. */
   private async requireStored(expenseId: string): Promise<void> {
     const { data, error } = await this.client.from('expenses').select('id').eq('id', expenseId);
     if (error) throw error;
-    requireChangedRow(data);
+    requireStoredRow(data);
   }
 
   private async updateWithItems(
@@ -517,7 +517,7 @@ export class ExpenseService {
       .eq('id', expenseId)
       .select('id');
     if (error) throw error;
-    requireChangedRow(data);
+    requireStoredRow(data);
   }
 
   /** Records that `from` paid `amount` to `to`, as a reimbursement expense, and answers it. */
