@@ -25,16 +25,11 @@ import { mealsProvider } from './meals-provider';
 
 jest.setTimeout(120_000);
 
-jest.mock('./realtime-service-provider', () => {
-  const { valueFamily } = jest.requireActual('./family');
-  const { RealtimeService } = jest.requireActual('@/services/realtime-service');
-  return {
-    realtimeServiceProvider: valueFamily(
-      'realtimeService',
-      (_ref: unknown, id: string) => new RealtimeService(id),
-    ),
-  };
-});
+jest.mock('./realtime-service-provider', () =>
+  jest
+    .requireActual('@/test-utils/realtime-provider-mock')
+    .sharedRealtimeServices({ subscribe: false }),
+);
 
 describe.each(testDatabases())('two phones on %s', (db) => {
   let server: LocalBackend;

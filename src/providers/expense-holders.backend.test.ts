@@ -17,21 +17,9 @@ jest.setTimeout(90_000);
 
 // One client holds each channel once, so the holders of this app share one realtime service
 // per project (as two screens of one device do); their writes still travel through the backend.
-jest.mock('./realtime-service-provider', () => {
-  const { valueFamily } = jest.requireActual('./family');
-  const { RealtimeService } = jest.requireActual('@/services/realtime-service');
-  const services = new Map<string, unknown>();
-  return {
-    realtimeServiceProvider: valueFamily('realtimeService', (_ref: unknown, id: string) => {
-      if (!services.has(id)) {
-        const service = new RealtimeService(id);
-        service.subscribeAll();
-        services.set(id, service);
-      }
-      return services.get(id);
-    }),
-  };
-});
+jest.mock('./realtime-service-provider', () =>
+  jest.requireActual('@/test-utils/realtime-provider-mock').sharedRealtimeServices(),
+);
 
 let server: LocalBackend;
 let project: Project;

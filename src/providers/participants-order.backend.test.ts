@@ -27,23 +27,9 @@ import { participantsProvider } from './participants-provider';
 
 jest.setTimeout(120_000);
 
-// One client holds each channel once: the holders of this app share one realtime service per
-// project, as two screens of one device do.
-jest.mock('./realtime-service-provider', () => {
-  const { valueFamily } = jest.requireActual('./family');
-  const { RealtimeService } = jest.requireActual('@/services/realtime-service');
-  const services = new Map<string, unknown>();
-  return {
-    realtimeServiceProvider: valueFamily('realtimeService', (_ref: unknown, id: string) => {
-      if (!services.has(id)) {
-        const service = new RealtimeService(id);
-        service.subscribeAll();
-        services.set(id, service);
-      }
-      return services.get(id);
-    }),
-  };
-});
+jest.mock('./realtime-service-provider', () =>
+  jest.requireActual('@/test-utils/realtime-provider-mock').sharedRealtimeServices(),
+);
 
 /** An expense of `amount` paid by `who`, shared equally by everyone. */
 function paid(projectId: string, who: string, amount: number, id: string): Expense {

@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { Activity } from '@/models/activity';
-import { requireChangedRow } from '@/utils/deleted-elsewhere';
+import { requireStoredRow } from '@/utils/deleted-elsewhere';
 
 import { AnalyticsService } from './analytics-service';
 import { backend } from './backend';
@@ -106,7 +106,7 @@ export class ActivityService {
       .eq('id', id)
       .select('id');
     if (error) throw error;
-    requireChangedRow(data);
+    requireStoredRow(data);
   }
 
   /**
@@ -120,7 +120,7 @@ export class ActivityService {
       .eq('id', id)
       .select('id');
     if (error) throw error;
-    requireChangedRow(data);
+    requireStoredRow(data);
   }
 
   async deleteActivity(id: string): Promise<void> {

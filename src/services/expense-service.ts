@@ -6,7 +6,7 @@ import { Expense, type ExpenseItemPair, type SplitData } from '@/models/expense'
 import { isMap } from '@/models/json-fields';
 import type { Reimbursement } from '@/models/reimbursement';
 import { formatDate } from '@/utils/dates';
-import { requireChangedRow } from '@/utils/deleted-elsewhere';
+import { requireStoredRow } from '@/utils/deleted-elsewhere';
 import { centsLeft } from '@/utils/money';
 
 import { AnalyticsService } from './analytics-service';
@@ -212,14 +212,14 @@ export class ExpenseService {
       .eq('id', expenseId)
       .select('id');
     if (error) throw error;
-    requireChangedRow(data);
+    requireStoredRow(data);
   }
 
   /** DeletedElsewhereError unless the expense is stored. */
   private async requireStored(expenseId: string): Promise<void> {
     const { data, error } = await this.client.from('expenses').select('id').eq('id', expenseId);
     if (error) throw error;
-    requireChangedRow(data);
+    requireStoredRow(data);
   }
 
   private async updateWithItems(
@@ -259,7 +259,7 @@ export class ExpenseService {
       .eq('id', expenseId)
       .select('id');
     if (error) throw error;
-    requireChangedRow(data);
+    requireStoredRow(data);
   }
 
   /** Records that `from` paid `amount` to `to`, as a reimbursement expense, and answers it. */

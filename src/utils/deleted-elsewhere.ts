@@ -14,7 +14,10 @@ export function isDeletedElsewhere(error: unknown): error is DeletedElsewhereErr
   return error instanceof DeletedElsewhereError;
 }
 
-/** Throws when a write that answers its changed rows changed none. */
-export function requireChangedRow(rows: readonly unknown[] | null): void {
+/**
+ * Throws DeletedElsewhereError when an answer holds no row: a write that answers the rows it
+ * changed changed none, or a read by id found nothing.
+ */
+export function requireStoredRow(rows: readonly unknown[] | null): void {
   if (!rows || rows.length === 0) throw new DeletedElsewhereError();
 }
