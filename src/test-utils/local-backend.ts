@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import type { MailMessage } from '../../local-backend/src/types';
+import { freshDatabase } from '../../local-backend/test/fresh-database';
 
 import { nodeFetch } from './node-fetch';
 
@@ -61,6 +62,33 @@ export function startLocalBackend(
 }
 
 export type { MailMessage };
+
+export type TestDatabase = 'pglite' | 'postgresql';
+
+/** The databases a two-device test runs on: the in-process one, and the test server when named. */
+export function testDatabases(): TestDatabase[] {
+  return process.env.KELVARO_TEST_DATABASE_URL ? ['pglite', 'postgresql'] : ['pglite'];
+}
+
+/** A fresh local backend over `db`: on PostgreSQL, a database of its own, dropped at stop. */
+export async function startLocalBackendOn(db: TestDatabase): Promise<LocalBackend> {
+  const serverUrl = process.env.KELVARO_TEST_DATABASE_URL;
+  if (db === 'pglite' || !serverUrl) return startLocalBackend();
+  const database = await freshDatabase(serverUrl);
+  try {
+    const backend = await startLocalBackend([], database.url);
+    return {
+      ...backend,
+      stop: async () => {
+        await backend.stop();
+        await database.drop();
+      },
+    };
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+}
 
 /** The messages the dev mailbox holds for an address, newest last. */
 export async function readMailbox(backend: LocalBackend, email: string): Promise<MailMessage[]> {

@@ -1,0 +1,34 @@
+// A database of its own on the PostgreSQL test server, for one suite: made with a unique name,
+// dropped (with its connections) when the suite ends. Used by the backend suites and by the
+// app's tests that run a local backend on PostgreSQL.
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+/** Creates a uniquely named database on the test server; answers its URL and a drop function. */
+export async function freshDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kelvaro_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      try {
+        await c.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
