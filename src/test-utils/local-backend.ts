@@ -18,6 +18,9 @@ export interface LocalBackend {
 
 const root = join(__dirname, '..', '..');
 
+/** A fresh server applies every migration first; a machine running other tests is slow at it. */
+const START_TIMEOUT_MS = 120_000;
+
 /** `databaseUrl` runs it over that PostgreSQL database instead of an in-process one. */
 export function startLocalBackend(
   extraArgs: string[] = [],
@@ -39,9 +42,14 @@ export function startLocalBackend(
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
   return new Promise<LocalBackend>((resolve, reject) => {
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      // tsx passes SIGTERM on to the server it runs (SIGKILL would leave that one running and
+      // holding our pipes open); the pipes are let go so that nothing waits on them.
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.stdout?.destroy();
+      child.stderr?.destroy();
       reject(new Error('local backend did not start in time\n' + stderr));
-    }, 60_000);
+    }, START_TIMEOUT_MS);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`local backend exited (${code})\n${stderr}`));
