@@ -1,4 +1,6 @@
 /** Unit and view tests of the app. The local backend has its own suites (see package.json). */
+const { jestWorkers } = require('./scripts/parallelism');
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
@@ -6,7 +8,7 @@ module.exports = {
   // The first render of a file loads the whole native-module stack; on a busy machine
   // (several local backends starting beside it) that alone can pass Jest's 5 s default.
   testTimeout: 30_000,
-  maxWorkers: '50%',
+  maxWorkers: jestWorkers(),
   globalSetup: '<rootDir>/jest.global-setup.js',
   testEnvironment: '<rootDir>/jest.environment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+import { journeyWeb, launchPhone, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 
@@ -27,9 +27,7 @@ describe('creating a project and joining it by its code', () => {
 
   before(async () => {
     server = await startLocalBackend();
-    web = await serveWeb(
-      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-    );
+    web = await serveWeb(journeyWeb(), server);
     phone = await launchPhone();
   });
 

@@ -193,7 +193,6 @@ describe('the dashboard follows another device', () => {
       settled.map((load, i) => `${TABLES[i]}: ${load.status}`),
       TABLES.map((table) => `${table}: fulfilled`),
     );
-    await a.waitForTimeout(500);
     await expectCards(a, filled);
   });
 

@@ -13,7 +13,7 @@ import WebSocket from 'ws';
 
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+import { journeyWeb, launchPhone, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = 'E5B7C1D2A3F4';
@@ -101,9 +101,7 @@ describe('the expense sheets between two devices', () => {
 
   before(async () => {
     server = await startLocalBackend();
-    web = await serveWeb(
-      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-    );
+    web = await serveWeb(journeyWeb(), server);
     phone = await launchPhone();
     owner = await organiser(server);
   });

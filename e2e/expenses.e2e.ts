@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
+import { journeyWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = 'E2E0A1B2C3D4';
@@ -44,9 +44,7 @@ describe('expenses between two devices', () => {
 
   before(async () => {
     server = await startLocalBackend();
-    web = await serveWeb(
-      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-    );
+    web = await serveWeb(journeyWeb(), server);
     phone = await launchPhone();
     owner = await organiser(server, {
       token: TOKEN,

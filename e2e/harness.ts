@@ -26,6 +26,35 @@ const types: Record<string, string> = {
 
 export interface WebBuild {
   dir: string;
+  /** Made by the e2e runner for the whole run: served as it is, never removed by a journey. */
+  shared?: boolean;
+  /** Built with stand-ins for the backend's address and key, filled in when served. */
+  backendStandIns?: boolean;
+}
+
+// What a journeys' build holds in place of the backend's address and anonymous key.
+const BACKEND_URL_STAND_IN = 'http://kelvaro-backend.invalid';
+const ANON_KEY_STAND_IN = 'kelvaro-anon-key-stand-in';
+
+/**
+ * The web build every journey can serve against its own backend: built once, with stand-ins
+ * for the backend's address and key that `serveWeb` replaces in what it serves.
+ */
+export function buildJourneyWeb(): WebBuild {
+  const build = buildWeb({
+    KELVARO_BACKEND_URL: BACKEND_URL_STAND_IN,
+    KELVARO_BACKEND_ANON_KEY: ANON_KEY_STAND_IN,
+  });
+  return { ...build, backendStandIns: true };
+}
+
+/** The journeys' build: the e2e runner's one of this run (`KELVARO_E2E_WEB_BUILD`), or a new one. */
+export function journeyWeb(): WebBuild {
+  const dir = process.env.KELVARO_E2E_WEB_BUILD;
+  if (dir && existsSync(join(dir, 'index.html'))) {
+    return { dir, shared: true, backendStandIns: true };
+  }
+  return buildJourneyWeb();
 }
 
 /**
@@ -53,11 +82,31 @@ export function buildWeb(env: Record<string, string> = {}): WebBuild {
   return { dir };
 }
 
-/** Serves a web build on a loopback port; unknown paths get the app shell. Closing removes it. */
+const TEXT = new Set(['.html', '.js', '.json']);
+
+/**
+ * Serves a web build on a loopback port; unknown paths get the app shell. A journeys' build is
+ * served against `backend` (the local backend's defaults when not given). Closing removes the
+ * build, unless it is the run's shared one.
+ */
 export async function serveWeb(
   build: WebBuild,
+  backend?: { url: string; anonKey: string },
 ): Promise<{ url: string; close: () => Promise<void> }> {
   const distDir = build.dir;
+  const served = new Map<string, Buffer>();
+  const read = (file: string): Buffer => {
+    if (!build.backendStandIns || !TEXT.has(extname(file))) return readFileSync(file);
+    let body = served.get(file);
+    if (!body) {
+      const text = readFileSync(file, 'utf8')
+        .replaceAll(BACKEND_URL_STAND_IN, backend?.url ?? 'http://127.0.0.1:54321')
+        .replaceAll(ANON_KEY_STAND_IN, backend?.anonKey ?? '');
+      body = Buffer.from(text);
+      served.set(file, body);
+    }
+    return body;
+  };
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(distDir, path));
@@ -65,7 +114,7 @@ export async function serveWeb(
     const target =
       inside && existsSync(file) && statSync(file).isFile() ? file : join(distDir, 'index.html');
     res.writeHead(200, { 'content-type': types[extname(target)] ?? 'application/octet-stream' });
-    res.end(readFileSync(target));
+    res.end(read(target));
   });
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const address = server.address();
@@ -74,7 +123,7 @@ export async function serveWeb(
     url: `http://127.0.0.1:${port}`,
     close: async () => {
       await new Promise<void>((ok) => server.close(() => ok()));
-      rmSync(distDir, { recursive: true, force: true });
+      if (!build.shared) rmSync(distDir, { recursive: true, force: true });
     },
   };
 }
@@ -155,6 +204,24 @@ const WATCH_NESTING = `(() => {
   schedule();
 })();`;
 
+// An error the app let escape in a page (uncaught, or a rejection nobody handled) fails the
+// journey's process once its tests have run, whichever test it happened in.
+const pageErrors: string[] = [];
+process.on('exit', () => {
+  if (pageErrors.length === 0) return;
+  console.error(
+    `${pageErrors.length} uncaught error(s) in the app's pages:\n` + pageErrors.join('\n'),
+  );
+  process.exitCode = 1;
+});
+
+function watchPages(context: BrowserContext): BrowserContext {
+  context.on('page', (page) =>
+    page.on('pageerror', (error) => pageErrors.push(`${page.url()}: ${error.stack ?? error}`)),
+  );
+  return context;
+}
+
 /** A headless browser whose contexts are phones at 412×915 in French. */
 export async function launchPhone(): Promise<Phone> {
   const browser = await chromium.launch({
@@ -175,13 +242,15 @@ export async function launchPhone(): Promise<Phone> {
   return {
     browser,
     newDevice: async () => {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        locale: 'fr-FR',
-        timezoneId: 'Europe/Paris',
-        isMobile: true,
-        hasTouch: true,
-      });
+      const context = watchPages(
+        await browser.newContext({
+          viewport: { width: 412, height: 915 },
+          locale: 'fr-FR',
+          timezoneId: 'Europe/Paris',
+          isMobile: true,
+          hasTouch: true,
+        }),
+      );
       await context.exposeFunction('reportNesting', (text: string) => nested.add(text));
       await context.addInitScript({ content: WATCH_NESTING });
       return context;
@@ -258,12 +327,7 @@ export async function openStage(): Promise<Stage> {
   const stage: Partial<Stage> = {};
   try {
     stage.server = await startLocalBackend();
-    stage.web = await serveWeb(
-      buildWeb({
-        KELVARO_BACKEND_URL: stage.server.url,
-        KELVARO_BACKEND_ANON_KEY: stage.server.anonKey,
-      }),
-    );
+    stage.web = await serveWeb(journeyWeb(), stage.server);
     stage.phone = await launchPhone();
     return stage as Stage;
   } catch (error) {

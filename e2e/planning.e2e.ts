@@ -13,7 +13,7 @@ import { formatPresenceDate } from '../src/utils/presence-editor';
 import { dayChipLabel, daySubLabel } from '../src/utils/project-days';
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
+import { journeyWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = 'A11CE5EA5123';
@@ -78,9 +78,7 @@ describe('planning and presence on two devices', () => {
 
   before(async () => {
     server = await startLocalBackend();
-    web = await serveWeb(
-      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-    );
+    web = await serveWeb(journeyWeb(), server);
     phone = await launchPhone();
     // Another member's own client: it creates the project and writes rows of its own.
     other = await organiser(server, {
@@ -214,9 +212,15 @@ describe('planning and presence on two devices', () => {
     }));
     const inserted = await other.client.from('activities').insert(rows);
     assert.equal(inserted.error, null);
-    await a.getByText('Sortie 0', { exact: true }).waitFor();
-    // The fetched list is now the device's cache; a fresh start shows it before any answer.
-    await a.waitForTimeout(500);
+    // Two thousand rows come through the change feed: on a busy machine they take a while.
+    await a.getByText('Sortie 0', { exact: true }).waitFor({ timeout: 3 * TIMEOUT });
+    // The list is now the device's cache (the browser's storage), which a fresh start shows
+    // before any answer.
+    await a.waitForFunction(
+      () => Object.values(localStorage).some((value) => value.includes('Sortie 1999')),
+      undefined,
+      { timeout: 3 * TIMEOUT },
+    );
     await a.reload();
     await a.getByText('Gîte en Ardèche').waitFor();
     const started = performance.now();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { buildWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
+import { journeyWeb, joinAs, launchPhone, organiser, serveWeb, type Phone } from './harness';
 
 const TIMEOUT = 30_000;
 const TOKEN = '5C0FFEE12AB3';
@@ -23,9 +23,7 @@ describe('two devices in one project', () => {
 
   before(async () => {
     server = await startLocalBackend();
-    web = await serveWeb(
-      buildWeb({ KELVARO_BACKEND_URL: server.url, KELVARO_BACKEND_ANON_KEY: server.anonKey }),
-    );
+    web = await serveWeb(journeyWeb(), server);
     phone = await launchPhone();
     owner = await organiser(server, { token: TOKEN, name: 'Gîte en Ardèche', emoji: '🏡' });
   });

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { buildWeb, launchPhone, serveWeb, type Phone } from './harness';
+import { journeyWeb, launchPhone, serveWeb, type Phone } from './harness';
 
 describe('routes in the browser build', () => {
   let web: Awaited<ReturnType<typeof serveWeb>>;
   let phone: Phone;
 
   before(async () => {
-    web = await serveWeb(buildWeb());
+    web = await serveWeb(journeyWeb());
     phone = await launchPhone();
   });
 

@@ -1,8 +1,11 @@
-// A new, empty database on a PostgreSQL server, for one test file or one benchmark run.
+// A database of its own on the PostgreSQL test server, for one suite: made with a unique name,
+// dropped (with its connections) when the suite ends. Used by the backend suites and by the
+// app's tests that run a local backend on PostgreSQL.
 import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
+/** Creates a uniquely named database on the test server; answers its URL and a drop function. */
 export async function freshDatabase(
   serverUrl: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {

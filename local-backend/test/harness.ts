@@ -55,7 +55,6 @@ export function memoryStorage() {
   };
 }
 
-/** Creates a uniquely named database on the test server; answers its URL and a drop function. */
 export async function startTestBackend(options: TestBackendOptions): Promise<TestBackend> {
   let databaseUrl: string | undefined;
   let drop: (() => Promise<void>) | undefined;

@@ -19,7 +19,8 @@ import {
   otherPhone,
   type MemoryStorage,
 } from '@/test-utils/devices';
-import { testDatabases, type LocalBackend } from '@/test-utils/local-backend';
+import type { LocalBackend } from '@/test-utils/local-backend';
+import { startLocalBackendOn, testDatabases } from '@/test-utils/test-databases';
 import { splitDataFor } from '@/utils/expense-split';
 
 import { backend } from './backend';
@@ -53,12 +54,12 @@ async function addEqual(project: Project, who: string, amount: number, label: st
   return expenses().addExpense(project.id, who, amount, label, who, 'equal', { splitData });
 }
 
-describe.each(testDatabases())('members and balances on $name', (database) => {
+describe.each(testDatabases())('members and balances on %s', (database) => {
   let server: LocalBackend;
   let admin: SupabaseClient;
 
   beforeAll(async () => {
-    server = await database.start();
+    server = await startLocalBackendOn(database);
     admin = adminClient(server);
   });
   afterAll(async () => {

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import type { MailMessage } from '../../local-backend/src/types';
-import { freshDatabase } from '../../local-backend/test/fresh-database';
 
 import { nodeFetch } from './node-fetch';
 
@@ -17,6 +16,9 @@ export interface LocalBackend {
 }
 
 const root = join(__dirname, '..', '..');
+
+/** A fresh server applies every migration first; a machine running other tests is slow at it. */
+const START_TIMEOUT_MS = 120_000;
 
 /** `databaseUrl` runs it over that PostgreSQL database instead of an in-process one. */
 export function startLocalBackend(
@@ -49,9 +51,14 @@ export function startLocalBackend(
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
   return new Promise<LocalBackend>((resolve, reject) => {
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      // tsx passes SIGTERM on to the server it runs (SIGKILL would leave that one running and
+      // holding our pipes open); the pipes are let go so that nothing waits on them.
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.stdout?.destroy();
+      child.stderr?.destroy();
       reject(new Error('local backend did not start in time\n' + stderr));
-    }, 60_000);
+    }, START_TIMEOUT_MS);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`local backend exited (${code})\n${stderr}`));
@@ -78,33 +85,4 @@ export async function readMailbox(backend: LocalBackend, email: string): Promise
   const res = await nodeFetch(`${backend.mailbox}?email=${encodeURIComponent(email)}`);
   if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
   return (await res.json()) as MailMessage[];
-}
-
-/** A database a suite runs on: the in-process one, or a fresh one on the configured server. */
-export interface TestDatabase {
-  name: 'pglite' | 'pg';
-  /** Starts a local backend over it; its stop also drops the database it made. */
-  start(): Promise<LocalBackend>;
-}
-
-/** The in-process database, and a PostgreSQL server too when KELVARO_TEST_DATABASE_URL names one. */
-export function testDatabases(): TestDatabase[] {
-  const serverUrl = process.env.KELVARO_TEST_DATABASE_URL;
-  const pglite: TestDatabase = { name: 'pglite', start: () => startLocalBackend() };
-  if (!serverUrl) return [pglite];
-  const server: TestDatabase = {
-    name: 'pg',
-    start: async () => {
-      const db = await freshDatabase(serverUrl);
-      const backend = await startLocalBackend([], db.url);
-      return {
-        ...backend,
-        stop: async () => {
-          await backend.stop();
-          await db.drop();
-        },
-      };
-    },
-  };
-  return [pglite, server];
 }
