@@ -3,17 +3,13 @@
 import { randomBytes } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
 
 import { startBackend, type Backend } from '../src/server';
 
-export type DbKind = 'pglite' | 'pg';
+import { eachDatabase, freshDatabase, type DbKind } from './fresh-database';
 
-/** The databases every suite runs on: always the in-process one, a server when configured. */
-export function eachDatabase(): DbKind[] {
-  return process.env.KELVARO_TEST_DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
-}
+export { eachDatabase, freshDatabase, type DbKind };
 
 export interface TestBackendOptions {
   migrationsDir: string;
@@ -49,34 +45,6 @@ export function memoryStorage() {
     getItem: (key: string) => items.get(key) ?? null,
     setItem: (key: string, value: string) => void items.set(key, value),
     removeItem: (key: string) => void items.delete(key),
-  };
-}
-
-/** Creates a uniquely named database on the test server; answers its URL and a drop function. */
-export async function freshDatabase(
-  serverUrl: string,
-): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `kelvaro_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(serverUrl);
-  url.pathname = '/' + name;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      try {
-        await c.query(`drop database if exists ${name} with (force)`);
-      } finally {
-        await c.end();
-      }
-    },
   };
 }
 
