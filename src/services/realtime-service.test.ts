@@ -357,7 +357,7 @@ const cases: Case[] = [
     expected: () => [],
   },
   {
-    name: 'a poll opened, voted, closed; the vote withdrawn; the poll deleted',
+    name: 'a poll opened, voted; the vote withdrawn; the poll closed and deleted',
     act: async () => {
       rows.poll = await insert('polls', { project_id: P.id, title: 'Resto ?' });
       const option = await insert('poll_options', { poll_id: rows.poll.id, label: 'Oui' });
@@ -366,8 +366,9 @@ const cases: Case[] = [
         option_id: option.id,
         user_name: 'Hugo',
       });
-      await update('polls', rows.poll.id, { closed_at: '2026-03-30T10:00:00Z' });
+      // A closed poll keeps its votes: the vote is withdrawn while the poll is open.
       await remove('poll_votes', rows.vote.id);
+      await update('polls', rows.poll.id, { closed_at: '2026-03-30T10:00:00Z' });
       await remove('polls', rows.poll.id);
     },
     expected: () => [
@@ -379,6 +380,8 @@ const cases: Case[] = [
         stream: 'pollVotes',
         value: change('INSERT', expect.objectContaining({ id: rows.vote.id, userName: 'Hugo' })),
       },
+      // The old row carries only the id: the tombstone's other ids are empty.
+      { stream: 'pollVotes', value: change('DELETE', PollVote.deleted({ id: rows.vote.id })) },
       {
         stream: 'polls',
         value: change(
@@ -386,8 +389,6 @@ const cases: Case[] = [
           expect.objectContaining({ closedAt: new Date('2026-03-30T10:00:00Z') }),
         ),
       },
-      // The old row carries only the id: the tombstone's other ids are empty.
-      { stream: 'pollVotes', value: change('DELETE', PollVote.deleted({ id: rows.vote.id })) },
       { stream: 'polls', value: change('DELETE', Poll.deleted(rows.poll.id)) },
     ],
   },
