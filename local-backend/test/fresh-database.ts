@@ -1,9 +1,16 @@
-// A database of its own on the PostgreSQL test server, for one suite: made with a unique name,
-// dropped (with its connections) when the suite ends. Used by the backend suites and by the
-// app's tests that run a local backend on PostgreSQL.
+// The databases the suites run on, and a database of its own on the PostgreSQL test server for
+// one suite: made with a unique name, dropped (with its connections) when the suite ends. Used
+// by the backend suites and by the app's tests that run a local backend on PostgreSQL.
 import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
+
+export type DbKind = 'pglite' | 'pg';
+
+/** The databases every suite runs on: always the in-process one, a server when configured. */
+export function eachDatabase(): DbKind[] {
+  return process.env.KELVARO_TEST_DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
+}
 
 /** Creates a uniquely named database on the test server; answers its URL and a drop function. */
 export async function freshDatabase(

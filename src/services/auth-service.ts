@@ -1,15 +1,11 @@
 // The session and the device's project tokens as seen by the backend user.
-import {
-  AuthError,
-  type AuthResponse,
-  type SupabaseClient,
-  type User,
-} from '@supabase/supabase-js';
+import { AuthError, type AuthResponse, type SupabaseClient } from '@supabase/supabase-js';
 import { Linking } from 'react-native';
 
 import { webCallbackAddress } from './auth-redirect';
 import { AUTH_CALLBACK_URL, backend, currentSession } from './backend';
 import { CacheService } from './cache-service';
+import { signInAnonymouslyOnce } from './session-gate';
 import { Preferences } from './preferences';
 
 export const PROJECT_TOKENS = 'project_tokens';
@@ -19,23 +15,6 @@ export const DEVICE_ID = 'device_id';
 const USER_TOKEN_CONFLICT = 'user_id, share_token';
 /** New tokens the backend records per user and minute. */
 const TOKENS_PER_WRITE = 20;
-
-// One anonymous sign-in at a time: the start-up and the first screen's load may both find no
-// session, and two sign-ins would make two users, the second replacing the first.
-const anonymousSignIns = new WeakMap<SupabaseClient, Promise<User | null>>();
-
-function signInAnonymouslyOnce(client: SupabaseClient): Promise<User | null> {
-  let pending = anonymousSignIns.get(client);
-  if (!pending) {
-    pending = (async () => {
-      const { data, error } = await client.auth.signInAnonymously();
-      if (error) throw error;
-      return data.user;
-    })().finally(() => anonymousSignIns.delete(client));
-    anonymousSignIns.set(client, pending);
-  }
-  return pending;
-}
 
 export class AuthService {
   private readonly client: SupabaseClient = backend();
@@ -121,7 +100,8 @@ export class AuthService {
 
   async signOut(): Promise<void> {
     await this.clearLocalState();
-    const { error } = await this.client.auth.signOut();
+    // This device's session only: the account's other phones stay signed in.
+    const { error } = await this.client.auth.signOut({ scope: 'local' });
     if (error) throw error;
     await this.ensureAnonymousSession();
   }

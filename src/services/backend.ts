@@ -9,6 +9,7 @@ import {
 import { settings } from '@/config';
 
 import { forgetWebCallback, isWebCallback } from './auth-redirect';
+import { sessionGatedFetch } from './session-gate';
 import { sessionStorage } from './session-storage';
 import type { SessionStorage } from './session-storage-core';
 
@@ -45,23 +46,25 @@ function create(options: BackendOptions): SupabaseClient {
   const storage = options.storage ?? sessionStorage;
   const key = sessionKey(url);
   restoreFrom = { storage, key };
-  const created = createClient(
-    url,
-    // An unset key still builds a client; its requests are then refused by the backend.
-    options.anonKey || settings.backendAnonKey || 'unset-anon-key',
-    {
-      auth: {
-        flowType: 'pkce',
-        autoRefreshToken: true,
-        persistSession: true,
-        detectSessionInUrl: false,
-        storage,
-        storageKey: key,
-      },
-      realtime: options.realtime,
-      global: options.fetch ? { fetch: options.fetch } : undefined,
+  // An unset key still builds a client; its requests are then refused by the backend.
+  const anonKey = options.anonKey || settings.backendAnonKey || 'unset-anon-key';
+  const gated = sessionGatedFetch(() => options.fetch ?? fetch, {
+    client: () => created,
+    anonKey,
+    storedSession: () => readSession(storage, key),
+  });
+  const created: SupabaseClient = createClient(url, anonKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      storage,
+      storageKey: key,
     },
-  );
+    realtime: options.realtime,
+    global: { fetch: gated },
+  });
   heard = false;
   const { data } = created.auth.onAuthStateChange((_event, next) => {
     heard = true;
@@ -88,9 +91,12 @@ export async function initBackend(options: BackendOptions = {}): Promise<Supabas
 
 /** The session as stored on the device, read without any request; null when unreadable. */
 async function readStoredSession(): Promise<Session | null> {
-  if (!restoreFrom) return null;
+  return restoreFrom ? readSession(restoreFrom.storage, restoreFrom.key) : null;
+}
+
+async function readSession(storage: SessionStorage, key: string): Promise<Session | null> {
   try {
-    const text = await restoreFrom.storage.getItem(restoreFrom.key);
+    const text = await storage.getItem(key);
     if (!text) return null;
     const stored = JSON.parse(text) as Partial<Session> | null;
     return stored && typeof stored.access_token === 'string' && stored.user

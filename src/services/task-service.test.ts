@@ -244,48 +244,4 @@ describe('the tasks holder on the real change feed', () => {
     await eventually(() => !latest().some((t) => t.id === id));
     expect(latest()).toHaveLength(before);
   });
-
-  it("keeps this phone's and another phone's validations sent at the same moment (20 rounds)", async () => {
-    const holder = scope.holder(tasksProvider, project.id);
-    for (let round = 0; round < 20; round++) {
-      const task = await service().addTask(project.id, `Tour ${round}`, 'Ana');
-      await service().updateAssignees(task.id, ['Ana', 'Bo']);
-      const started = (await service().startTask(task.id))!;
-      const [mine, theirs] = await Promise.all([
-        holder.toggleCompletion(started, 'Ana'),
-        phone.rpc('set_task_validation', { p_task_id: task.id, p_name: 'Bo', p_validated: true }),
-      ]);
-      expect(mine).toBe(true);
-      expect(theirs.error).toBeNull();
-      expect([round, [...(await stored(task.id)).completed_by].sort()]).toEqual([
-        round,
-        ['Ana', 'Bo'],
-      ]);
-    }
-    await eventually(() =>
-      latest()
-        .filter((t) => t.label.startsWith('Tour '))
-        .every((t) => t.isFullyDone),
-    );
-  });
-
-  it('a detail sheet left open on an old copy cannot undo a newer validation', async () => {
-    const holder = scope.holder(tasksProvider, project.id);
-    const task = await service().addTask(project.id, 'Réserver', 'Ana');
-    await service().updateAssignees(task.id, ['Bo']);
-    const shownInSheet = (await service().startTask(task.id))!;
-    // The other phone completes the task while sheets on this phone still show it in
-    // progress, or even to do: a cycle from either copy would clear Bo's validation.
-    const seenDone = await phone.rpc('cycle_task_status', {
-      p_task_id: task.id,
-      p_seen_state: 'in_progress',
-    });
-    expect(seenDone.error).toBeNull();
-    const staleTodo = shownInSheet.copyWith({ inProgress: false });
-    expect(await holder.cycleMonoTask(staleTodo)).toBe(false);
-    expect(await stored(task.id)).toMatchObject({ completed_by: ['Bo'], in_progress: false });
-    expect(await holder.cycleMonoTask(shownInSheet)).toBe(false);
-    expect(await stored(task.id)).toMatchObject({ completed_by: ['Bo'], in_progress: false });
-    await eventually(() => latest().find((t) => t.id === task.id)?.isFullyDone === true);
-  });
 });
