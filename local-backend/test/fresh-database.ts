@@ -1,8 +1,17 @@
-// A new, empty database on a PostgreSQL server, for one test file or one benchmark run.
+// The databases the suites run on, and a uniquely named database on the test PostgreSQL
+// server for one suite.
 import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
+export type DbKind = 'pglite' | 'pg';
+
+/** The databases every suite runs on: always the in-process one, a server when configured. */
+export function eachDatabase(): DbKind[] {
+  return process.env.KELVARO_TEST_DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
+}
+
+/** Creates a uniquely named database on the test server; answers its URL and a drop function. */
 export async function freshDatabase(
   serverUrl: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {

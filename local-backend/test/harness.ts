@@ -7,16 +7,9 @@ import WebSocket from 'ws';
 
 import { startBackend, type Backend } from '../src/server';
 
-import { freshDatabase } from './fresh-database';
+import { eachDatabase, freshDatabase, type DbKind } from './fresh-database';
 
-export { freshDatabase };
-
-export type DbKind = 'pglite' | 'pg';
-
-/** The databases every suite runs on: always the in-process one, a server when configured. */
-export function eachDatabase(): DbKind[] {
-  return process.env.KELVARO_TEST_DATABASE_URL ? ['pglite', 'pg'] : ['pglite'];
-}
+export { eachDatabase, freshDatabase, type DbKind };
 
 export interface TestBackendOptions {
   migrationsDir: string;
@@ -55,7 +48,6 @@ export function memoryStorage() {
   };
 }
 
-/** Creates a uniquely named database on the test server; answers its URL and a drop function. */
 export async function startTestBackend(options: TestBackendOptions): Promise<TestBackend> {
   let databaseUrl: string | undefined;
   let drop: (() => Promise<void>) | undefined;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import type { MailMessage } from '../../local-backend/src/types';
+import { freshDatabase, type DbKind } from '../../local-backend/test/fresh-database';
 
 import { nodeFetch } from './node-fetch';
 
@@ -61,10 +62,31 @@ export function startLocalBackend(
 }
 
 export type { MailMessage };
+export { eachDatabase } from '../../local-backend/test/fresh-database';
 
 /** The messages the dev mailbox holds for an address, newest last. */
 export async function readMailbox(backend: LocalBackend, email: string): Promise<MailMessage[]> {
   const res = await nodeFetch(`${backend.mailbox}?email=${encodeURIComponent(email)}`);
   if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
   return (await res.json()) as MailMessage[];
+}
+
+/** A local backend over the in-process database, or over a fresh PostgreSQL database. */
+export async function startLocalBackendOn(db: DbKind): Promise<LocalBackend> {
+  const serverUrl = process.env.KELVARO_TEST_DATABASE_URL;
+  if (db === 'pglite' || !serverUrl) return startLocalBackend();
+  const database = await freshDatabase(serverUrl);
+  try {
+    const backend = await startLocalBackend([], database.url);
+    return {
+      ...backend,
+      stop: async () => {
+        await backend.stop();
+        await database.drop();
+      },
+    };
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
 }
