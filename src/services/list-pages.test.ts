@@ -7,10 +7,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { PRE_ADDED_DEVICE_ID } from '@/models/project';
 import { ProjectType } from '@/models/project-type';
 import { adminClient, closeClients, newDevice } from '@/test-utils/devices';
-import type { LocalBackend } from '@/test-utils/local-backend';
 import { nodeFetch } from '@/test-utils/node-fetch';
 import { photoRow, webpBytes } from '@/test-utils/photo-devices';
-import { startLocalBackendOn, testDatabases } from '@/test-utils/test-databases';
+import { eachDatabase, startLocalBackendOn, type LocalBackend } from '@/test-utils/local-backend';
 
 import { ActivityService } from './activity-service';
 import { backend } from './backend';
@@ -292,7 +291,7 @@ const others: ListCase[] = [
   },
 ];
 
-describe.each(testDatabases())('whole lists on %s', (database) => {
+describe.each(eachDatabase())('whole lists on %s', (database) => {
   let server: LocalBackend;
   let admin: SupabaseClient;
 

@@ -7,10 +7,9 @@ import type { Project } from '@/models/project';
 import { ProjectType } from '@/models/project-type';
 import { adminClient, closeClients, newDevice, otherPhone } from '@/test-utils/devices';
 import { jpegWithExif } from '@/test-utils/jpeg-exif';
-import type { LocalBackend } from '@/test-utils/local-backend';
 import { nodeFetch } from '@/test-utils/node-fetch';
 import { FakePhotoDevice, photoRow, webpBytes } from '@/test-utils/photo-devices';
-import { startLocalBackendOn, testDatabases } from '@/test-utils/test-databases';
+import { eachDatabase, startLocalBackendOn, type LocalBackend } from '@/test-utils/local-backend';
 
 import { backend } from './backend';
 import { PhotoService } from './photo-service';
@@ -47,7 +46,7 @@ const service = () => new PhotoService(device);
 const exifCalls = () =>
   sent.filter((s) => s.url.includes('/rest/v1/rpc/set_photo_exif')).map((s) => s.body);
 
-describe.each(testDatabases())('photo reservations on %s', (database) => {
+describe.each(eachDatabase())('photo reservations on %s', (database) => {
   let server: LocalBackend;
   let admin: SupabaseClient;
   let friend: SupabaseClient;
