@@ -166,6 +166,19 @@ describe('the backend under a database restart and crashes', { skip: unavailable
   });
 
   test(
+    'after a restart the first change written is heard within 2 s',
+    { timeout: 60_000 },
+    async () => {
+      await cluster.restart();
+      // Written as soon as the database takes writes, before the feed is known to listen.
+      const body = `first after a restart ${randomUUID()}`;
+      await until('a write accepted', async () => (await insert(body)).error === null, 15_000);
+      await until('the first change heard within 2 s', () => received.has(body), 2_000);
+      assert.ok(alive(), backend.output.join(''));
+    },
+  );
+
+  test(
     'after a restart the change feed listens again and delivers within a second',
     { timeout: 60_000 },
     async () => {
