@@ -2,88 +2,26 @@
 // crashed under it: the process stays up, requests made while the database is away fail with
 // the hosted 503 answer, acknowledged writes are kept, and the change feed listens again.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import {
+  alive as running,
+  sleep,
+  startProcess,
+  stopProcess,
+  until,
+  type Started,
+} from './backend-process';
 import { clusterUnavailable, createCluster, type Cluster } from './pg-cluster';
 
-const repoRoot = resolve(__dirname, '..', '..');
 const migrations = join(__dirname, 'fixtures', 'realtime');
 const unavailable = clusterUnavailable();
-
-/** Polls until `probe` answers something truthy; fails after `ms`. */
-async function until<T>(
-  label: string,
-  probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
-  ms: number,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out after ${ms} ms waiting for ${label}`);
-    await new Promise((ok) => setTimeout(ok, 20));
-  }
-}
-
-const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-  anonKey: string;
-  serviceRoleKey: string;
-  output: string[];
-}
-
-/** Starts `npm run backend`'s entry point on any free port; answers once it prints "ready". */
-function startProcess(databaseUrl: string): Promise<Started> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(repoRoot, 'local-backend', 'src', 'main.ts'),
-      '--memory',
-      '--port',
-      '0',
-      '--migrations',
-      migrations,
-    ],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATABASE_URL: databaseUrl },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const output: string[] = [];
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(
-      () => fail(new Error(`the backend did not start:\n${output.join('')}`)),
-      90_000,
-    );
-    child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    let buffered = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const line = buffered.split('\n').find((l) => l.startsWith('ready '));
-      if (!line) return;
-      clearTimeout(timer);
-      const info = JSON.parse(line.slice('ready '.length)) as Omit<Started, 'child' | 'output'>;
-      ok({ child, output, ...info });
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`the backend exited (${code}) before it was ready:\n${output.join('')}`));
-    });
-  });
-}
 
 describe('the backend under a database restart and crashes', { skip: unavailable ?? false }, () => {
   let cluster: Cluster;
@@ -93,7 +31,7 @@ describe('the backend under a database restart and crashes', { skip: unavailable
   /** Bodies of the notices received by the subscriber, with when they arrived. */
   const received = new Map<string, number>();
 
-  const alive = () => backend.child.exitCode === null && backend.child.signalCode === null;
+  const alive = () => running(backend);
   const insert = (body: string) =>
     service.from('notices').insert({ level: 'info', body }).select('body');
 
@@ -129,7 +67,9 @@ describe('the backend under a database restart and crashes', { skip: unavailable
 
   before(async () => {
     cluster = await createCluster();
-    backend = await startProcess(cluster.url);
+    backend = await startProcess(['--memory', '--migrations', migrations], {
+      DATABASE_URL: cluster.url,
+    });
     const options = {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
@@ -156,14 +96,22 @@ describe('the backend under a database restart and crashes', { skip: unavailable
   after(async () => {
     await subscriber?.removeAllChannels().catch(() => undefined);
     subscriber?.realtime.disconnect();
-    if (backend && alive()) {
-      const exited = new Promise((ok) => backend.child.once('exit', ok));
-      backend.child.kill('SIGTERM');
-      await Promise.race([exited, sleep(10_000)]);
-      if (alive()) backend.child.kill('SIGKILL');
-    }
+    await stopProcess(backend);
     await cluster?.remove();
   });
+
+  test(
+    'after a restart the first change written is heard within 2 s',
+    { timeout: 60_000 },
+    async () => {
+      await cluster.restart();
+      // Written as soon as the database takes writes, before the feed is known to listen.
+      const body = `first after a restart ${randomUUID()}`;
+      await until('a write accepted', async () => (await insert(body)).error === null, 15_000);
+      await until('the first change heard within 2 s', () => received.has(body), 2_000);
+      assert.ok(alive(), backend.output.join(''));
+    },
+  );
 
   test(
     'after a restart the change feed listens again and delivers within a second',

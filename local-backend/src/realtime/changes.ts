@@ -130,6 +130,8 @@ export class ChangeFeed {
   private unlisten: (() => Promise<void>) | null = null;
   private timer: Timer | null = null;
   private sweeping = false;
+  /** An immediate catch-up was asked for while a pass was running. */
+  private sweepAgain = false;
   private stopped = false;
   /** The catch-up looks at ids above this one. */
   private checkedUpTo = '0';
@@ -147,8 +149,9 @@ export class ChangeFeed {
     this.unlisten = await this.db.listen(
       '_gw_changes',
       (payload) => this.enqueue(payload.trim()),
-      // Notifications sent while the listening connection was away are caught up at once.
-      () => void this.sweep(),
+      // Notifications sent while the listening connection was away are caught up at once,
+      // the youngest changes included.
+      () => void this.sweep({ immediate: true }),
     );
     // Rows left by an earlier run belong to no current subscriber.
     const { rows } = await this.db.query<{ max: string }>(
@@ -317,11 +320,22 @@ export class ChangeFeed {
     }
   }
 
-  private async sweep(): Promise<void> {
-    if (this.sweeping || this.stopped) return;
+  /**
+   * Deletes delivered rows past the retention window and enqueues the rows whose notification
+   * was missed: those older than the grace period, or with `immediate` every row there. An
+   * immediate pass does not move the mark the next passes start from, since a change of a
+   * transaction still open is not visible yet and must be looked for again.
+   */
+  private async sweep({ immediate = false } = {}): Promise<void> {
+    if (this.stopped) return;
+    if (this.sweeping) {
+      if (immediate) this.sweepAgain = true;
+      return;
+    }
     this.sweeping = true;
     try {
-      const { retentionMs, graceMs } = this.options;
+      const { retentionMs } = this.options;
+      const graceMs = immediate ? 0 : this.options.graceMs;
       await this.db.query(
         `delete from _gw.changes
           where at < clock_timestamp() - $1::int * interval '1 millisecond'
@@ -335,9 +349,10 @@ export class ChangeFeed {
       }
       if (this.listening().length === 0 || this.stopped) return;
       const { rows } = await this.db.query<{ id: string }>(
-        `select id::text as id from _gw.changes
-          where id > $1::bigint and at < clock_timestamp() - $2::int * interval '1 millisecond'
-          order by id limit 1000`,
+        // Ordered by the numeric id (the answer's "id" is its text).
+        `select c.id::text as id from _gw.changes c
+          where c.id > $1::bigint and c.at < clock_timestamp() - $2::int * interval '1 millisecond'
+          order by c.id limit 1000`,
         [this.checkedUpTo, graceMs],
       );
       for (const { id } of rows) {
@@ -345,12 +360,16 @@ export class ChangeFeed {
           this.missed++;
           this.enqueue(id);
         }
-        this.checkedUpTo = id;
+        if (!immediate) this.checkedUpTo = id;
       }
     } catch (error) {
       if (!this.stopped) console.error('realtime: change clean-up failed:', errorText(error));
     } finally {
       this.sweeping = false;
+    }
+    if (this.sweepAgain) {
+      this.sweepAgain = false;
+      await this.sweep({ immediate: true });
     }
   }
 }

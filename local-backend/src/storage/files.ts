@@ -1,9 +1,11 @@
-// The bytes of stored objects: one file per object at <root>/<bucket>/<name>. Uploads are
-// written to a side folder first and renamed into place only once their metadata row is
-// committed, so a refused or failed upload never touches the stored file.
+// The bytes of stored objects: one file per object at <root>/<bucket>/<name>. An upload is
+// written to a side folder and flushed to disk, then, once its metadata row is written but
+// before that row commits, renamed into place and its folder flushed: a committed row always
+// has its file, even when the process is killed right after. An upload that is refused or
+// fails to commit puts back what was there (the earlier file of an overwrite, or nothing).
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, open, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 
@@ -15,16 +17,36 @@ export interface FileStore {
   readonly root: string;
   /** The file of an object; throws InvalidKey when the key would leave its bucket folder. */
   pathOf(bucket: string, name: string): string;
-  /** Writes an upload's bytes aside; answers the temporary file. */
+  /** Writes an upload's bytes aside, flushed to disk; answers the temporary file. */
   stage(data: Buffer): Promise<string>;
   /** Makes room for an object (its folders); throws when the key cannot be a file here. */
   prepare(bucket: string, name: string): Promise<void>;
-  /** Moves a staged file into place. */
-  commit(staged: string, bucket: string, name: string): Promise<void>;
+  /**
+   * Moves a staged file into place, durably (its folder flushed). The answer's `undo` puts
+   * back what the path held before; `keep` drops that copy once the row is committed.
+   */
+  place(staged: string, bucket: string, name: string): Promise<Placed>;
   discard(staged: string): Promise<void>;
+  /** Whether an object's file is there. */
+  exists(bucket: string, name: string): Promise<boolean>;
   /** Unlinks an object's file and the folders it leaves empty. */
   remove(bucket: string, name: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface Placed {
+  undo(): Promise<void>;
+  keep(): Promise<void>;
+}
+
+/** Flushes a file or a folder to disk. */
+async function flush(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Files under <dataDir>/storage, or under a temporary folder removed at close. */
@@ -74,7 +96,13 @@ export function createFileStore(dataDir: string | null): FileStore {
 
     async stage(data) {
       const file = join(staging, randomUUID());
-      await writeFile(file, data, { mode: 0o600 });
+      const handle = await open(file, 'wx', 0o600);
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       return file;
     },
 
@@ -85,8 +113,14 @@ export function createFileStore(dataDir: string | null): FileStore {
       if (existing?.isDirectory()) throw conflict(name);
     },
 
-    async commit(staged, bucket, name) {
+    async place(staged, bucket, name) {
       const file = pathOf(bucket, name);
+      // The file being replaced, if any, stays reachable until the row is committed.
+      let earlier: string | null = join(staging, randomUUID());
+      await link(file, earlier).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+        earlier = null;
+      });
       try {
         await rename(staged, file);
       } catch (error) {
@@ -95,6 +129,22 @@ export function createFileStore(dataDir: string | null): FileStore {
         await makeParent(file, name);
         await rename(staged, file);
       }
+      await flush(dirname(file));
+      const saved = earlier;
+      return {
+        async undo() {
+          if (saved) await rename(saved, file);
+          else await unlink(file).catch(() => undefined);
+          await flush(dirname(file)).catch(() => undefined);
+        },
+        async keep() {
+          if (saved) await rm(saved, { force: true });
+        },
+      };
+    },
+
+    async exists(bucket, name) {
+      return (await stat(pathOf(bucket, name)).catch(() => null))?.isFile() ?? false;
     },
 
     async discard(staged) {

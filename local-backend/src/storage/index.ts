@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearer, BodyTooLarge, corsHeaders, headerMap, readBody, sendJson } from '../http';
 import type { Claims, Context, HttpModule, RequestInfo, Tx } from '../types';
 import { fromDbError, sendStorageError, StorageError } from './errors';
-import { createFileStore } from './files';
+import { createFileStore, type Placed } from './files';
 import { decodeSegments, isValidName, rawSegments } from './paths';
 import { mimeAllowed, readUpload } from './upload-body';
 
@@ -104,6 +104,35 @@ export function createStorage(context: Context): HttpModule {
   const { db, keys, config } = context;
   const files = createFileStore(config.dataDir);
   roots.set(context, files.root);
+
+  // A row whose file is not there (lost outside this server, or left by a version that
+  // committed rows before moving their files) lists an object nobody can read: such rows are
+  // dropped once at start, before any request is served. Files kept in memory start empty
+  // with every run, so only a data folder is looked at.
+  const dropRowsWithoutFiles = async () => {
+    const { rows } = await db.query<{ id: string; bucket_id: string; name: string }>(
+      'select id::text as id, bucket_id, name from storage.objects',
+    );
+    const missing: string[] = [];
+    for (const row of rows) {
+      let present = true;
+      try {
+        present = await files.exists(row.bucket_id, row.name);
+      } catch {
+        // A name no upload could have written here: not this server's to judge.
+      }
+      if (!present) missing.push(row.id);
+    }
+    if (missing.length === 0) return;
+    await db.query('delete from storage.objects where id = any($1::uuid[])', [missing]);
+    console.error(`storage: removed ${missing.length} object row(s) whose file is missing`);
+  };
+  const ready =
+    config.dataDir === null
+      ? Promise.resolve()
+      : dropRowsWithoutFiles().catch((error: unknown) =>
+          console.error('storage: the check of stored files failed', error),
+        );
 
   /** The caller: the bearer's claims (a user token or a key), else the API key's. */
   const callerOf = async (req: IncomingMessage, url: URL): Promise<Claims> => {
@@ -239,6 +268,7 @@ export function createStorage(context: Context): HttpModule {
       values ($1::uuid, $2, $3, $4::uuid, $5, $6::jsonb, $7::jsonb, $8)`;
 
     const staged = await files.stage(upload.data);
+    let placed: Placed | null = null;
     let id: string;
     try {
       id = await asCaller(claims, req, async (tx) => {
@@ -259,22 +289,18 @@ export function createStorage(context: Context): HttpModule {
           await tx.query(insert, params);
         }
         await files.prepare(key.bucket, key.name);
+        // The file is in place, on disk, before the row commits.
+        placed = await files.place(staged, key.bucket, key.name);
         return objectId;
       });
     } catch (error) {
-      await files.discard(staged);
+      // Not committed (refused, or the commit failed): the path holds what it held before.
+      const undone = placed as Placed | null;
+      if (undone) await undone.undo().catch(() => undefined);
+      else await files.discard(staged);
       throw error;
     }
-    try {
-      await files.commit(staged, key.bucket, key.name);
-    } catch (error) {
-      await files.discard(staged);
-      // A new object whose bytes could not be stored must not stay listed.
-      if (!upsert) {
-        await db.query('delete from storage.objects where id = $1::uuid', [id]).catch(() => {});
-      }
-      throw error;
-    }
+    await (placed as Placed | null)?.keep().catch(() => undefined);
     sendJson(res, 200, { Id: id, Key: `${key.bucket}/${key.name}` });
   };
 
@@ -440,6 +466,7 @@ export function createStorage(context: Context): HttpModule {
   return {
     handle: async (req, res, _path, url) => {
       try {
+        await ready;
         await route(req, res, url);
       } catch (error) {
         if (error instanceof StorageError) return sendStorageError(res, error);
