@@ -9,7 +9,6 @@ import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { freshDatabase } from '../local-backend/test/harness';
 import { ProjectType } from '../src/models/project-type';
 import { AuthService } from '../src/services/auth-service';
 import { backend, initBackend } from '../src/services/backend';
@@ -20,7 +19,7 @@ import { startLocalBackend } from '../src/test-utils/local-backend';
 import { FakePhotoDevice, webpBytes } from '../src/test-utils/photo-devices';
 import { groupPhotosByDay } from '../src/utils/photo-days';
 
-import { checkTarget, exitWithTargets, percentile, postgresUrl, skippedNoPostgres } from './stats';
+import { checkTarget, exitWithTargets, onEachDatabase, percentile } from './stats';
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 2_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
@@ -125,18 +124,7 @@ async function run(label: string, databaseUrl?: string): Promise<boolean> {
 }
 
 async function main() {
-  await run('In-process database');
-  const serverUrl = postgresUrl();
-  if (serverUrl) {
-    const db = await freshDatabase(serverUrl);
-    try {
-      await run('PostgreSQL', db.url);
-    } finally {
-      await db.drop();
-    }
-  } else {
-    skippedNoPostgres();
-  }
+  await onEachDatabase(run);
   exitWithTargets();
 }
 

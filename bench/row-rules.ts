@@ -8,16 +8,15 @@
 //
 // Targets: the member's read within 1.5 × the service key's at both sizes; the new device's
 // first rows ≤ 1.0 s at 5,000.
-import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { freshDatabase } from '../local-backend/test/harness';
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { checkTarget, exitWithTargets, percentile, postgresUrl, skippedNoPostgres } from './stats';
+import { seedExpenses } from './seed';
+import { checkTarget, exitWithTargets, loadLine, onEachDatabase, percentile } from './stats';
 
 const SIZES = [500, 5_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -70,32 +69,7 @@ async function seed(admin: SupabaseClient, count: number, n: number) {
     .from('participants')
     .insert(names.map((name, i) => ({ project_id: projectId, name, device_id: `bench-${i}` })));
   if (joined.error) throw new Error(joined.error.message);
-  for (let at = 0; at < count; at += 500) {
-    const rows = Array.from({ length: Math.min(500, count - at) }, (_, k) => {
-      const i = at + k;
-      return {
-        project_id: projectId,
-        who: names[i % PARTICIPANTS],
-        amount: 10 + (i % 90),
-        label: `Dépense ${i}`,
-        created_by: names[i % PARTICIPANTS],
-        created_at: new Date(Date.UTC(2026, 6, 1) + i * 60_000).toISOString(),
-        split_type: 'equal',
-      };
-    });
-    const saved = await admin.from('expenses').insert(rows).select('id, amount');
-    if (saved.error) throw new Error(saved.error.message);
-    const items = (saved.data as { id: string; amount: number }[]).flatMap((row, k) =>
-      (at + k) % 5 === 0
-        ? [
-            { expense_id: row.id, amount: row.amount - 5, tag: 'courses', position: 0 },
-            { expense_id: row.id, amount: 5, tag: 'alcool', position: 1 },
-          ]
-        : [{ expense_id: row.id, amount: row.amount, tag: 'autre', position: 0 }],
-    );
-    const itemsSaved = await admin.from('expense_items').insert(items);
-    if (itemsSaved.error) throw new Error(itemsSaved.error.message);
-  }
+  await seedExpenses(admin, projectId, names, count);
   return { projectId, token };
 }
 
@@ -163,23 +137,8 @@ async function run(label: string, databaseUrl = '') {
 }
 
 async function main() {
-  await run('In-process database');
-  const serverUrl = postgresUrl();
-  if (serverUrl) {
-    const db = await freshDatabase(serverUrl);
-    try {
-      await run('PostgreSQL', db.url);
-    } finally {
-      await db.drop();
-    }
-  } else {
-    skippedNoPostgres();
-  }
-  console.log(
-    `\nload average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
-  );
+  await onEachDatabase(run);
+  console.log(`\n${loadLine()}`);
   exitWithTargets();
 }
 

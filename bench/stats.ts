@@ -1,5 +1,6 @@
 // Figures shared by the benchmarks, and their verdict: a benchmark records each target it checks
 // and ends with `exitWithTargets`, which exits non-zero when one was missed.
+import { loadavg } from 'node:os';
 
 /** The p-th percentile of ascending samples (nearest rank). */
 export const percentile = (sorted: number[], p: number) =>
@@ -33,3 +34,31 @@ export function exitWithTargets(): never {
   else console.log('\nevery target met');
   process.exit(missed.length > 0 ? 1 : 0);
 }
+
+/**
+ * Runs a benchmark on the in-process database, then on a fresh database of the PostgreSQL
+ * server when one is named (dropped after), else says it was skipped.
+ */
+export async function onEachDatabase(
+  run: (label: string, databaseUrl: string) => Promise<unknown>,
+): Promise<void> {
+  await run('In-process database', '');
+  const serverUrl = postgresUrl();
+  if (!serverUrl) {
+    skippedNoPostgres();
+    return;
+  }
+  const { freshDatabase } = await import('../local-backend/test/harness');
+  const db = await freshDatabase(serverUrl);
+  try {
+    await run('PostgreSQL', db.url);
+  } finally {
+    await db.drop();
+  }
+}
+
+/** The machine's load average, to read the figures beside. */
+export const loadLine = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`;

@@ -12,13 +12,11 @@
 import './node-stand-ins';
 
 import { spawnSync } from 'node:child_process';
-import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { freshDatabase } from '../local-backend/test/harness';
 import { ProjectType } from '../src/models/project-type';
 import { activitiesProvider } from '../src/providers/activities-provider';
 import { expensesProvider } from '../src/providers/expenses-provider';
@@ -34,7 +32,7 @@ import { ProjectService } from '../src/services/project-service';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 import { PUBLISH_DELAY_MS } from '../src/utils/debouncer';
 
-import { checkTarget, exitWithTargets, percentile, postgresUrl, skippedNoPostgres } from './stats';
+import { checkTarget, exitWithTargets, loadLine, onEachDatabase, percentile } from './stats';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 40);
 const BURST = 1_000;
@@ -336,23 +334,13 @@ async function main() {
       stdio: 'inherit',
       env: { ...process.env, BENCH_SYNC_DATABASE: databaseUrl },
     }).status === 0;
-  checkTarget('sync on the in-process database', runIn(''));
-  const serverUrl = postgresUrl();
-  if (serverUrl) {
-    const db = await freshDatabase(serverUrl);
-    try {
-      checkTarget('sync on PostgreSQL', runIn(db.url));
-    } finally {
-      await db.drop();
-    }
-  } else {
-    skippedNoPostgres();
-  }
-  console.log(
-    `\nload average ${loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')}`,
+  await onEachDatabase(async (label, databaseUrl) =>
+    checkTarget(
+      `sync on the ${label === 'PostgreSQL' ? 'PostgreSQL server' : 'in-process database'}`,
+      runIn(databaseUrl),
+    ),
   );
+  console.log(`\n${loadLine()}`);
   exitWithTargets();
 }
 

@@ -6,8 +6,6 @@
 //   npm run bench:web-cache
 //
 // Targets: the four lists read back whole (20,000 expenses); the cached start's median ≤ 400 ms.
-import { loadavg } from 'node:os';
-
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -15,7 +13,8 @@ import WebSocket from 'ws';
 import { buildWeb, joinAs, launchPhone, organiser, serveWeb } from '../e2e/harness';
 import { startLocalBackend, type LocalBackend } from '../src/test-utils/local-backend';
 
-import { checkTarget, exitWithTargets } from './stats';
+import { seedExpenses } from './seed';
+import { checkTarget, exitWithTargets, loadLine } from './stats';
 
 const PROJECTS = 4;
 const EXPENSES = 5_000;
@@ -48,33 +47,7 @@ async function seed(server: LocalBackend, n: number) {
         .map((name, i) => ({ project_id: owner.id, name, device_id: `bench-${i}` })),
     );
   if (joined.error) throw joined.error;
-  for (let at = 0; at < EXPENSES; at += 500) {
-    const rows = Array.from({ length: 500 }, (_, k) => {
-      const i = at + k;
-      return {
-        project_id: owner.id,
-        who: names[i % PARTICIPANTS],
-        amount: 10 + (i % 90),
-        label: `Dépense ${i}`,
-        created_by: names[i % PARTICIPANTS],
-        created_at: new Date(Date.UTC(2026, 6, 1) + i * 60_000).toISOString(),
-        expense_date: `2026-07-${String(1 + (i % 28)).padStart(2, '0')}`,
-        split_type: 'equal',
-      };
-    });
-    const saved = await admin.from('expenses').insert(rows).select('id, amount');
-    if (saved.error) throw saved.error;
-    const items = (saved.data as { id: string; amount: number }[]).flatMap((row, k) =>
-      (at + k) % 5 === 0
-        ? [
-            { expense_id: row.id, amount: row.amount - 5, tag: 'courses', position: 0 },
-            { expense_id: row.id, amount: 5, tag: 'alcool', position: 1 },
-          ]
-        : [{ expense_id: row.id, amount: row.amount, tag: 'autre', position: 0 }],
-    );
-    const itemsSaved = await admin.from('expense_items').insert(items);
-    if (itemsSaved.error) throw itemsSaved.error;
-  }
+  await seedExpenses(admin, owner.id, names, EXPENSES);
   await owner.client.auth.stopAutoRefresh();
   return { token, id: owner.id };
 }
@@ -170,11 +143,7 @@ async function main() {
           checkTarget('cached start → first row', start <= START_TARGET_MS) ? 'met' : 'MISSED'
         }`,
     );
-    console.log(
-      `load average ${loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}`,
-    );
+    console.log(loadLine());
   } finally {
     await phone.close();
     await web.close();

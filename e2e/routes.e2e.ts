@@ -58,12 +58,12 @@ describe('routes in the browser build', () => {
     // no icon depends on a font of the device (this browser has no emoji font).
     await page.waitForFunction(() =>
       Array.from(document.fonts as unknown as Iterable<FontFace>).some(
-        (f) => f.family.includes('material') && f.status === 'loaded',
+        (f) => f.family.includes('kelvaro-icons') && f.status === 'loaded',
       ),
     );
     const icons = await page.evaluate(() =>
       Array.from(document.querySelectorAll('div, span'))
-        .filter((e) => getComputedStyle(e).fontFamily.includes('material') && e.textContent)
+        .filter((e) => getComputedStyle(e).fontFamily.includes('kelvaro-icons') && e.textContent)
         .map((e) => ({
           width: e.getBoundingClientRect().width,
           code: e.textContent!.codePointAt(0)!,

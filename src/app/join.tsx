@@ -1,3 +1,3 @@
-import { JoinByCodeScreen } from '@/screens/home/join-by-code-screen';
+import { JoinRoute } from '@/screens/home/join-route';
 
-export default JoinByCodeScreen;
+export default JoinRoute;

@@ -1,12 +1,17 @@
 // The database adapter: the in-process database (default) or a PostgreSQL server, behind one
 // interface. Every caller transaction starts by setting the role, the JWT claims and the request
 // settings the hosted REST layer sets, so row-level security decides exactly as there.
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import type { PGlite } from '@electric-sql/pglite';
 import type { Client as PgClient, Pool as PgPool, QueryResult as PgQueryResult } from 'pg';
 
 import type { Claims, Db, QueryResult, RequestInfo, Tx } from '../types';
+
+import { clusterTemplate, dropClusterTemplate } from './cluster-template';
 
 export interface DbOptions {
   /** postgres://… to use a PostgreSQL server; otherwise the in-process database. */
@@ -177,9 +182,9 @@ function baselineWasmOnly() {
 }
 
 /**
- * One full collection. A fresh cluster is made by a second engine instance (150 MB or more
- * with its memory), closed once done; V8 sees little pressure to collect it and may keep it
- * for as long as the backend stays idle.
+ * One full collection. The engine that made the kept cluster, or the engine's own second
+ * instance that makes a cluster (150 MB or more with its memory), is closed once done; V8 sees
+ * little pressure to collect it and may keep it for as long as the backend stays idle.
  */
 function collectGarbage() {
   setFlagsFromString('--expose-gc');
@@ -191,11 +196,29 @@ async function createPglite(dataDir: string | null): Promise<Backend> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const { uuid_ossp } = await import('@electric-sql/pglite/contrib/uuid_ossp');
-  const pg = await PGlite.create({
-    ...(dataDir ? { dataDir } : {}),
+  const options = {
     extensions: { pgcrypto, uuid_ossp },
     startParams: pgliteStartParams(PGlite.defaultStartParams),
-  });
+  };
+  const where = dataDir ? { dataDir } : {};
+  // A new cluster (in memory, or a data folder without one) starts from a copy of the kept one.
+  const fresh = dataDir === null || !existsSync(join(dataDir, 'PG_VERSION'));
+  const template = fresh ? await clusterTemplate((o) => PGlite.create(o), options) : null;
+  collectGarbage();
+  let pg: PGlite;
+  try {
+    pg = await PGlite.create({
+      ...where,
+      ...options,
+      ...(template ? { loadDataDir: template } : {}),
+    });
+  } catch (error) {
+    if (!template) throw error;
+    // The copy would not load: forget it, and let the engine make this cluster itself.
+    dropClusterTemplate(options);
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    pg = await PGlite.create({ ...where, ...options });
+  }
   collectGarbage();
   const mutex = new Mutex();
   // Without parameters a text may hold several statements (migrations): the simple protocol.

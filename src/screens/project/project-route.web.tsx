@@ -1,11 +1,9 @@
 // The route view of "/project/:token" and "/p/:token" in the browser build. The project screen
 // loads on first use, so that the start page does not carry it.
 import { useLocalSearchParams } from 'expo-router';
-import { createElement } from 'react';
-import { ActivityIndicator, View } from 'react-native';
 
-import { colors } from '@/theme';
-import { deferredModule, useDeferredModule } from '@/widgets/deferred-module';
+import { deferredModule } from '@/widgets/deferred-module';
+import { DeferredScreen } from '@/widgets/deferred-screen';
 
 const projectScreen = deferredModule(() => import('./project-screen').then((m) => m.ProjectScreen));
 
@@ -20,14 +18,5 @@ export function prefetchProjectScreen(): void {
 
 export function ProjectRoute() {
   const { token } = useLocalSearchParams<{ token: string }>();
-  const Screen = useDeferredModule(projectScreen);
-  if (Screen === null) {
-    return (
-      <View style={{ flex: 1, justifyContent: 'center', backgroundColor: colors.background }}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
-  // the same component on every render: the module's, held once loaded
-  return createElement(Screen, { token: String(token ?? '') });
+  return <DeferredScreen screen={projectScreen} props={{ token: String(token ?? '') }} />;
 }
