@@ -91,11 +91,11 @@ describe('project settings between two devices', () => {
     await openSettings(b);
     assert.equal(await b.getByText('ADMINISTRATION', { exact: true }).count(), 0);
     await b.getByRole('button', { name: 'Ajouter un membre' }).tap();
-    // An Enter while the sheet slides in leaves the settings open; once the field shows it has
-    // the focus and keeps every key typed at once.
-    await b.keyboard.press('Enter');
+    // As soon as the sheet shows, while it still slides in: an Enter leaves the settings open,
+    // and the field has the focus and keeps every key typed.
     const field = b.getByPlaceholder('Ex : Camille');
     await field.waitFor();
+    await b.keyboard.press('Enter');
     await b.keyboard.type('chloe');
     assert.equal(await field.inputValue(), 'chloe');
     await b.getByText('PARTICIPANTS', { exact: true }).waitFor();

@@ -451,7 +451,7 @@ function _TaskTile({
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={task.label}
-        accessibilityState={{ checked: done }}
+        aria-checked={done}
         hitSlop={10}
         onPress={onToggle}
         style={styles.boxArea}
