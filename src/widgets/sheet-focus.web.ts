@@ -16,16 +16,21 @@ function portalOf(node: Node): Node {
   return at;
 }
 
-export function keepFocusInTopSheet(topSheet: () => unknown): void {
+/**
+ * `topSheetId` answers the element id of the top sheet's frame: it is found in the page even
+ * while the sheet mounts (a field that takes the focus at once does so before any ref is set).
+ */
+export function keepFocusInTopSheet(topSheetId: () => string | null): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   // On the window, in the capture phase: before the modals' own listeners on the document.
   window.addEventListener(
     'focus',
     (event) => {
-      const top = topSheet();
+      const id = topSheetId();
+      const top = id === null ? null : document.getElementById(id);
       const target = event.target;
-      if (!(top instanceof Node) || !(target instanceof HTMLElement)) return;
+      if (top === null || !(target instanceof HTMLElement)) return;
       if (top.contains(target)) {
         event.stopImmediatePropagation();
         lastInside = { sheet: top, element: target };
@@ -35,8 +40,11 @@ export function keepFocusInTopSheet(topSheet: () => unknown): void {
       if (portalOf(top).contains(target)) return;
       event.stopImmediatePropagation();
       const back = lastInside?.sheet === top && top.contains(lastInside.element);
-      if (back) lastInside!.element.focus();
-      else target.blur();
+      // After this focus has been handled: a focus moved within its own event may not hold.
+      queueMicrotask(() => {
+        if (back) lastInside!.element.focus();
+        else target.blur();
+      });
     },
     true,
   );
