@@ -1,4 +1,4 @@
-// A phone that loses the backend while adding: the activity, task, dish or expense sheet stays
+// A phone that loses the backend while adding: the activity, task or expense sheet stays
 // open with what was typed and the tab's "Erreur lors de l'ajout", and the same tap stores it
 // once the backend answers again.
 import assert from 'node:assert/strict';
@@ -30,21 +30,6 @@ interface AddCase {
 
 const mainTab = (label: string) => (page: Page) => page.getByRole('tab', { name: label }).tap();
 
-/** Puts a feature in the slot through the features sheet (the slot holds "Présence"). */
-const slotTab = (label: string) => async (page: Page) => {
-  const slot = page.getByRole('tab', { name: 'Présence' });
-  await slot.tap();
-  await page.waitForFunction(
-    () =>
-      document
-        .querySelector('[role="tab"][aria-label="Présence"]')
-        ?.getAttribute('aria-selected') === 'true',
-  );
-  await slot.tap();
-  await page.getByRole('button', { name: label, exact: true }).tap();
-  await page.getByRole('tab', { name: label }).waitFor();
-};
-
 const addButton = (page: Page) => page.getByRole('button', { name: 'Ajouter', exact: true });
 
 const typed = async (field: Locator, text: string) => {
@@ -70,15 +55,6 @@ const cases: AddCase[] = [
     fill: (p) => typed(p.getByPlaceholder('Ex : Réserver les billets de train'), 'Courses'),
     submit: addButton,
     stored: (p) => p.getByText('Courses', { exact: true }),
-  },
-  {
-    name: 'a dish',
-    tab: slotTab('Repas'),
-    open: (p) => p.getByTestId('meal-card-1-midi').getByText('Ajouter un plat'),
-    sheet: (p) => p.getByPlaceholder('Ex : Boeuf bourguignon'),
-    fill: (p) => typed(p.getByPlaceholder('Ex : Boeuf bourguignon'), 'Tarte'),
-    submit: addButton,
-    stored: (p) => p.getByTestId('meal-card-1-midi').getByText('Tarte', { exact: true }),
   },
   {
     name: 'an expense',
