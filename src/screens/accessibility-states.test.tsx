@@ -13,11 +13,18 @@ const repas = SLOT_FEATURES.find((f) => f.key === 'repas')!;
 
 describe('announced states', () => {
   it.each<
-    [string, ReactElement, 'tab' | 'checkbox', string, 'aria-selected' | 'aria-checked', boolean]
+    [
+      string,
+      () => ReactElement,
+      'tab' | 'checkbox',
+      string,
+      'aria-selected' | 'aria-checked',
+      boolean,
+    ]
   >([
     [
       'a selected tab',
-      <Tab label="Planning" selected onPress={noop} />,
+      () => <Tab label="Planning" selected onPress={noop} />,
       'tab',
       'Planning',
       'aria-selected',
@@ -25,7 +32,7 @@ describe('announced states', () => {
     ],
     [
       'another tab',
-      <Tab label="Tâches" selected={false} onPress={noop} />,
+      () => <Tab label="Tâches" selected={false} onPress={noop} />,
       'tab',
       'Tâches',
       'aria-selected',
@@ -33,7 +40,7 @@ describe('announced states', () => {
     ],
     [
       'the empty slot, shown',
-      <DynamicSlot feature={null} isCurrent onPress={noop} />,
+      () => <DynamicSlot feature={null} isCurrent onPress={noop} />,
       'tab',
       'Features',
       'aria-selected',
@@ -41,7 +48,7 @@ describe('announced states', () => {
     ],
     [
       'the slot with a feature, not shown',
-      <DynamicSlot feature={repas} isCurrent={false} onPress={noop} />,
+      () => <DynamicSlot feature={repas} isCurrent={false} onPress={noop} />,
       'tab',
       'Repas',
       'aria-selected',
@@ -49,7 +56,7 @@ describe('announced states', () => {
     ],
     [
       'a ticked person of a checklist',
-      <PersonRow name="Ana" avatar={null} selected accent="#6C63FF" onPress={noop} />,
+      () => <PersonRow name="Ana" avatar={null} selected accent="#6C63FF" onPress={noop} />,
       'checkbox',
       'Ana',
       'aria-checked',
@@ -57,7 +64,7 @@ describe('announced states', () => {
     ],
     [
       'a person left out',
-      <PersonRow name="Bo" avatar={null} selected={false} accent="#6C63FF" onPress={noop} />,
+      () => <PersonRow name="Bo" avatar={null} selected={false} accent="#6C63FF" onPress={noop} />,
       'checkbox',
       'Bo',
       'aria-checked',
@@ -65,7 +72,7 @@ describe('announced states', () => {
     ],
     [
       'a member sharing an expense',
-      <_ParticipantCheckAvatar name="Lina" ticked onTap={noop} />,
+      () => <_ParticipantCheckAvatar name="Lina" ticked onTap={noop} />,
       'checkbox',
       'Lina',
       'aria-checked',
@@ -73,14 +80,14 @@ describe('announced states', () => {
     ],
     [
       'a member excluded from it',
-      <_ParticipantCheckAvatar name="Zoé" ticked={false} onTap={noop} />,
+      () => <_ParticipantCheckAvatar name="Zoé" ticked={false} onTap={noop} />,
       'checkbox',
       'Zoé',
       'aria-checked',
       false,
     ],
   ])('%s', (_name, element, role, label, state, value) => {
-    render(element);
+    render(element());
     // What the device's accessibility tree reads: the state on the node of that role.
     const node = screen.getByRole(role, { name: label });
     const [announced, opposite] =
