@@ -21,6 +21,9 @@ export const buildSettings = {
   navigationHost: env('KELVARO_NAVIGATION_HOST', 'https://waze.com'),
 };
 
+/** The build number: the Android package's version code, and the browser build's. */
+const buildNumber = 1;
+
 const config: ExpoConfig = {
   name: 'Kelvaro',
   slug: 'kelvaro',
@@ -31,7 +34,7 @@ const config: ExpoConfig = {
   backgroundColor: '#0F0F1A',
   android: {
     package: 'io.kelvaro',
-    versionCode: 1,
+    versionCode: buildNumber,
     // Reading the position stored in picked photos needs the media-location right.
     permissions: [
       'android.permission.REQUEST_INSTALL_PACKAGES',
@@ -76,7 +79,8 @@ const config: ExpoConfig = {
     ],
   ],
   experiments: { typedRoutes: false },
-  extra: { settings: buildSettings },
+  // The web export keeps no platform section: the build number is also given here.
+  extra: { settings: buildSettings, buildNumber },
 };
 
 export default config;

@@ -100,7 +100,10 @@ describe('expenses between two devices', () => {
     await maud.getByText('Catégorie', { exact: true }).waitFor();
     await maud.getByText('Catégorie perso', { exact: true }).tap();
     await maud.getByText('Nouvelle catégorie', { exact: true }).waitFor();
-    // Above the card: the barrier.
+    // Above the card, once the sheet has slid in: the barrier.
+    await maud.waitForFunction(
+      () => document.elementFromPoint(206, 40)?.getAttribute('data-testid') === 'sheet-backdrop',
+    );
     await maud.touchscreen.tap(206, 40);
     await maud.getByText('Nouvelle catégorie', { exact: true }).waitFor({ state: 'detached' });
   });

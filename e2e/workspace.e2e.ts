@@ -91,11 +91,13 @@ describe('project settings between two devices', () => {
     await openSettings(b);
     assert.equal(await b.getByText('ADMINISTRATION', { exact: true }).count(), 0);
     await b.getByRole('button', { name: 'Ajouter un membre' }).tap();
-    // An Enter while the sheet slides in leaves the settings open; once the field shows it has
-    // the focus and keeps every key typed at once.
-    await b.keyboard.press('Enter');
+    // As soon as the sheet shows, while it still slides in, its field has the focus and keeps
+    // every key typed; an Enter there leaves the settings open under it.
     const field = b.getByPlaceholder('Ex : Camille');
     await field.waitFor();
+    assert.equal(await field.evaluate((input) => input === document.activeElement), true);
+    await b.keyboard.press('Enter');
+    await field.tap();
     await b.keyboard.type('chloe');
     assert.equal(await field.inputValue(), 'chloe');
     await b.getByText('PARTICIPANTS', { exact: true }).waitFor();
@@ -272,7 +274,7 @@ describe('the account tab', () => {
 
     await a.getByLabel('Code reçu').fill(code === '00000000' ? '11111111' : '00000000');
     await a.getByRole('button', { name: 'Valider' }).click();
-    await a.getByText('Code — Token has expired or is invalid').waitFor();
+    await a.getByText('Code invalide ou expiré.', { exact: true }).waitFor();
     await a.getByLabel('Code reçu').fill(code);
     await a.getByRole('button', { name: 'Valider' }).click();
     await a.getByText('Connecté via Email').waitFor();

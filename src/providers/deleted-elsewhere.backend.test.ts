@@ -13,8 +13,7 @@ import { MealService } from '@/services/meal-service';
 import { ParticipantService } from '@/services/participant-service';
 import { ProjectService } from '@/services/project-service';
 import { adminClient, closeClients, eventually, newDevice, otherPhone } from '@/test-utils/devices';
-import type { LocalBackend } from '@/test-utils/local-backend';
-import { startLocalBackendOn, testDatabases } from '@/test-utils/test-databases';
+import { eachDatabase, startLocalBackendOn, type LocalBackend } from '@/test-utils/local-backend';
 import { DELETED_ELSEWHERE_MESSAGE } from '@/utils/deleted-elsewhere';
 import { errorMessage } from '@/widgets/snack-bar';
 
@@ -31,7 +30,7 @@ jest.mock('./realtime-service-provider', () =>
     .sharedRealtimeServices({ subscribe: false }),
 );
 
-describe.each(testDatabases())('two phones on %s', (db) => {
+describe.each(eachDatabase())('two phones on %s', (db) => {
   let server: LocalBackend;
   let admin: SupabaseClient;
   let phone: SupabaseClient;

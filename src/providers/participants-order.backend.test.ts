@@ -19,8 +19,7 @@ import {
   newDevice,
   otherPhone,
 } from '@/test-utils/devices';
-import type { LocalBackend } from '@/test-utils/local-backend';
-import { startLocalBackendOn, testDatabases } from '@/test-utils/test-databases';
+import { eachDatabase, startLocalBackendOn, type LocalBackend } from '@/test-utils/local-backend';
 
 import { HolderScope, type AsyncState } from './family';
 import { participantsProvider } from './participants-provider';
@@ -45,7 +44,7 @@ function paid(projectId: string, who: string, amount: number, id: string): Expen
   });
 }
 
-describe.each(testDatabases())('members on %s', (db) => {
+describe.each(eachDatabase())('members on %s', (db) => {
   let server: LocalBackend;
   let admin: SupabaseClient;
   let phones: SupabaseClient[] = [];

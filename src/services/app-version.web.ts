@@ -1,4 +1,5 @@
-// The browser build has no package: its version is the app config's.
+// The browser build has no package: its version is the app config's. Its export keeps no
+// Android section, so the build number is read from the config's extra values.
 import Constants from 'expo-constants';
 
 import type { AppVersion } from './app-version';
@@ -8,6 +9,8 @@ export type { AppVersion } from './app-version';
 export async function readAppVersion(): Promise<AppVersion | null> {
   const config = Constants.expoConfig;
   const name = config?.version;
-  const build = config?.android?.versionCode;
-  return name && build !== undefined ? { name, build: String(build) } : null;
+  const build = (config?.extra as { buildNumber?: unknown } | undefined)?.buildNumber;
+  return name && (typeof build === 'number' || typeof build === 'string')
+    ? { name, build: String(build) }
+    : null;
 }

@@ -19,8 +19,7 @@ import {
   otherPhone,
   type MemoryStorage,
 } from '@/test-utils/devices';
-import type { LocalBackend } from '@/test-utils/local-backend';
-import { startLocalBackendOn, testDatabases } from '@/test-utils/test-databases';
+import { eachDatabase, startLocalBackendOn, type LocalBackend } from '@/test-utils/local-backend';
 import { splitDataFor } from '@/utils/expense-split';
 
 import { backend } from './backend';
@@ -54,7 +53,7 @@ async function addEqual(project: Project, who: string, amount: number, label: st
   return expenses().addExpense(project.id, who, amount, label, who, 'equal', { splitData });
 }
 
-describe.each(testDatabases())('members and balances on %s', (database) => {
+describe.each(eachDatabase())('members and balances on %s', (database) => {
   let server: LocalBackend;
   let admin: SupabaseClient;
 

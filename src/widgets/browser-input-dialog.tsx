@@ -13,6 +13,8 @@ export interface BrowserInputDialogProps {
   min?: string;
   max?: string;
   onChange: (text: string) => void;
+  /** Shown under the input, in red. */
+  error?: string;
   onCancel: () => void;
   onConfirm: () => void;
 }
@@ -37,6 +39,7 @@ export function BrowserInputDialog(props: BrowserInputDialogProps) {
           color: colors.text,
         },
       })}
+      {props.error ? <Text style={styles.error}>{props.error}</Text> : null}
       <View style={styles.row}>
         <Pressable accessibilityRole="button" style={styles.button} onPress={props.onCancel}>
           <Text style={styles.cancel}>Annuler</Text>
@@ -52,6 +55,7 @@ export function BrowserInputDialog(props: BrowserInputDialogProps) {
 const styles = StyleSheet.create({
   panel: { backgroundColor: colors.surface, borderRadius: 20, padding: 20, gap: 16 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  error: { color: colors.errorText, fontSize: 13 },
   button: { paddingHorizontal: 16, paddingVertical: 10 },
   cancel: { color: colors.textMuted, fontSize: 15, fontWeight: '600' },
   ok: { color: colors.primary, fontSize: 15, fontWeight: '700' },

@@ -9,6 +9,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -84,17 +85,19 @@ export const MainButton = memo(function MainButton({
       {busy ? (
         <ActivityIndicator testID="main-button-spinner" size={22} color={colors.text} />
       ) : (
-        <Text style={[styles.label, !lookEnabled && styles.labelOff]}>
+        // The icon beside the label on one line, both centred on it (an icon inside the label's
+        // text sits on its baseline, and may wrap apart from it in a browser).
+        <View style={styles.content}>
           {icon}
-          {icon ? ' ' : ''}
-          {label}
-        </Text>
+          <Text style={[styles.label, !lookEnabled && styles.labelOff]}>{label}</Text>
+        </View>
       )}
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   button: {
     borderRadius: 16,
     overflow: 'hidden',

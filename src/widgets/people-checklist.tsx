@@ -39,7 +39,7 @@ export function PersonRow({ name, avatar, selected, accent, onPress }: PersonRow
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
     >
       <Animated.View style={[styles.row, light]}>

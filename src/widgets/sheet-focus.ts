@@ -2,7 +2,7 @@
 // `sheet-focus.web.ts`.
 
 /** Keeps focus moves inside the top sheet from the modals under it (browser build only). */
-export function keepFocusInTopSheet(_topSheet: () => unknown): void {}
+export function keepFocusInTopSheet(_topSheetId: () => string | null): void {}
 
 /** Takes the focus from the button that opened a sheet (browser build only). */
 export function releaseFocus(): void {}

@@ -1,23 +1,50 @@
-// In the browser each open modal holds the keyboard focus inside itself, and the modal under
-// a sheet that is still sliding in keeps doing so until the slide ends: it pulls back any
-// focus that lands in the new sheet, so that a field focused at once loses the keys typed
-// into it and the focus lands on a button under it, where an Enter presses it. A focus that
-// moves inside the top sheet is therefore kept from the modals under it; a focus that leaves
-// the top sheet still reaches them.
+// In the browser each open modal holds the keyboard focus inside itself, but a sheet's modal
+// does so only once it has slid in: until then the modal under it keeps pulling any focus
+// that lands in the new sheet back to its own first button, and the tap that opened the
+// sheet may still focus its button afterwards. A field focused at once then loses the keys
+// typed into it, and an Enter presses a button under the sheet. So, while sheets are open:
+// a focus inside the top sheet is kept from the modals under it, and a focus that lands
+// under the top sheet goes back to what had it in the top sheet (or is dropped).
 
 let installed = false;
+let lastInside: { sheet: Node; element: HTMLElement } | null = null;
 
-export function keepFocusInTopSheet(topSheet: () => unknown): void {
+/** The element a modal's portal adds to the page, around everything that modal draws. */
+function portalOf(node: Node): Node {
+  let at: Node = node;
+  while (at.parentNode && at.parentNode !== document.body) at = at.parentNode;
+  return at;
+}
+
+/**
+ * `topSheetId` answers the element id of the top sheet's frame: it is found in the page even
+ * while the sheet mounts (a field that takes the focus at once does so before any ref is set).
+ */
+export function keepFocusInTopSheet(topSheetId: () => string | null): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   // On the window, in the capture phase: before the modals' own listeners on the document.
   window.addEventListener(
     'focus',
     (event) => {
-      const top = topSheet();
-      if (top instanceof Node && event.target instanceof Node && top.contains(event.target)) {
+      const id = topSheetId();
+      const top = id === null ? null : document.getElementById(id);
+      const target = event.target;
+      if (top === null || !(target instanceof HTMLElement)) return;
+      if (top.contains(target)) {
         event.stopImmediatePropagation();
+        lastInside = { sheet: top, element: target };
+        return;
       }
+      // The top modal's own focus guards, around the sheet: its modal handles them.
+      if (portalOf(top).contains(target)) return;
+      event.stopImmediatePropagation();
+      const back = lastInside?.sheet === top && top.contains(lastInside.element);
+      // After this focus has been handled: a focus moved within its own event may not hold.
+      queueMicrotask(() => {
+        if (back) lastInside!.element.focus();
+        else target.blur();
+      });
     },
     true,
   );

@@ -60,11 +60,11 @@ function publish(next: readonly Entry[]) {
   for (const l of listeners) l();
 }
 
-// The drawn frame of each open sheet, by id.
-const frames = new Map<number, unknown>();
+/** The native id of a sheet's frame, by which the browser build finds its element. */
+const frameId = (id: number) => 'sheet-frame-' + id;
 keepFocusInTopSheet(() => {
   const top = entries.at(-1);
-  return top ? frames.get(top.id) : undefined;
+  return top ? frameId(top.id) : null;
 });
 
 // The browser's back button: the top sheet closes if it may be closed without a choice.
@@ -211,13 +211,7 @@ function SheetFrame({ entry, top }: { entry: Entry; top: boolean }) {
       statusBarTranslucent
       onRequestClose={tryDismiss}
     >
-      <View
-        ref={(view) => {
-          if (view) frames.set(id, view);
-          else frames.delete(id);
-        }}
-        style={[styles.frame, frameStyles[placement]]}
-      >
+      <View nativeID={frameId(id)} style={[styles.frame, frameStyles[placement]]}>
         <Pressable
           testID="sheet-backdrop"
           accessibilityLabel="Fermer"

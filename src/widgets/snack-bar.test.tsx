@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { dismissAllSheets, SheetHost, showSheet } from './sheet-host';
-import { useSnackBar } from './snack-bar';
+import { BACKEND_FAILURE, errorMessage, NETWORK_FAILURE, useSnackBar } from './snack-bar';
 
 const reporter: { report: (text: string) => void } = { report: () => undefined };
 const report = (text: string) => reporter.report(text);
@@ -113,5 +113,45 @@ describe('snack bar', () => {
     expect(screen.getAllByTestId('snack-bar').map((bar) => bar.props.children)).toEqual([
       'Erreur : refusé',
     ]);
+  });
+});
+
+describe('errorMessage', () => {
+  const postgrest = Object.assign(new Error('new row violates row-level security policy'), {
+    name: 'PostgrestError',
+    code: '42501',
+    details: null,
+    hint: null,
+  });
+  it.each([
+    ['a refusal of the backend', postgrest, 'Erreur : ' + BACKEND_FAILURE],
+    [
+      'a bare error object of the backend',
+      { message: 'duplicate key value', code: '23505', details: '', hint: '' },
+      'Erreur : ' + BACKEND_FAILURE,
+    ],
+    [
+      'an unreachable backend seen by its client',
+      { message: 'TypeError: Failed to fetch', code: '', details: '', hint: '' },
+      'Erreur : ' + NETWORK_FAILURE,
+    ],
+    ['a failed fetch', new TypeError('Failed to fetch'), 'Erreur : ' + NETWORK_FAILURE],
+    [
+      'an authentication error',
+      Object.assign(new Error('Invalid login credentials'), { __isAuthError: true }),
+      'Erreur : ' + BACKEND_FAILURE,
+    ],
+    [
+      'a retryable fetch error of the sign-in',
+      Object.assign(new Error('fetch failed'), {
+        __isAuthError: true,
+        name: 'AuthRetryableFetchError',
+      }),
+      'Erreur : ' + NETWORK_FAILURE,
+    ],
+    ['the app’s own French error', new Error('Montant invalide'), 'Erreur : Montant invalide'],
+    ['a text', 'refusé', 'Erreur : refusé'],
+  ])('%s', (_name, error, shown) => {
+    expect(errorMessage(error)).toBe(shown);
   });
 });

@@ -28,12 +28,41 @@ export interface SnackOptions {
 
 /** The text of a thrown value: its message when it has one. */
 export function errorText(error: unknown): string {
+  const backend = backendFailureText(error);
+  if (backend !== null) return backend;
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null) {
     const message = (error as { message?: unknown }).message;
     if (typeof message === 'string') return message;
   }
   return String(error);
+}
+
+/** What a user reads for a failure the backend or the network reported (in English). */
+export const NETWORK_FAILURE = 'connexion au serveur impossible';
+export const BACKEND_FAILURE = 'le serveur a refusé la demande';
+
+const NETWORK_MESSAGE =
+  /failed to fetch|fetch failed|networkerror|network request failed|load failed/i;
+
+/**
+ * The French text of an error that comes from the backend's client (its messages are the
+ * server's English) or from the network; null for the app's own errors, already French.
+ */
+function backendFailureText(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const e = error as { name?: unknown; message?: unknown };
+  const message = typeof e.message === 'string' ? e.message : '';
+  const fromBackend =
+    e.name === 'PostgrestError' ||
+    '__isAuthError' in e ||
+    '__isStorageError' in e ||
+    ('code' in e && 'details' in e && 'hint' in e);
+  const unreached =
+    e.name === 'AuthRetryableFetchError' ||
+    ((e instanceof TypeError || fromBackend) && NETWORK_MESSAGE.test(message));
+  if (unreached) return NETWORK_FAILURE;
+  return fromBackend ? BACKEND_FAILURE : null;
 }
 
 /**

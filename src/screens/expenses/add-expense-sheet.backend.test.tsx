@@ -26,8 +26,7 @@ import {
   newDevice,
   otherPhone,
 } from '@/test-utils/devices';
-import type { LocalBackend } from '@/test-utils/local-backend';
-import { startLocalBackendOn, testDatabases } from '@/test-utils/test-databases';
+import { eachDatabase, startLocalBackendOn, type LocalBackend } from '@/test-utils/local-backend';
 import { dismissAllSheets, SheetHost, showSheet } from '@/widgets/sheet-host';
 
 import { _AddExpenseSheet } from './add-expense-sheet';
@@ -41,7 +40,7 @@ const READ_BY_THE_SHEET = [
   presencesProvider,
 ];
 
-describe.each(testDatabases())('the open add sheet while a member joins (%s)', (db) => {
+describe.each(eachDatabase())('the open add sheet while a member joins (%s)', (db) => {
   let server: LocalBackend;
   let phoneB: SupabaseClient;
   let project: Project;

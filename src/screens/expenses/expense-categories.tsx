@@ -119,7 +119,7 @@ export const _CategoryPickerContent = function CategoryPickerContent({
           <Pressable
             key={category.id}
             accessibilityRole="button"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => {
               onSelected(category);
               close();
@@ -226,7 +226,7 @@ export const _CreateCustomCategorySheet = function CreateCustomCategorySheet({
                 key={emoji}
                 testID={`emoji-${emoji}`}
                 accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
                 onPress={() => setEmoji(emoji)}
                 style={[styles.tile, chosen ? styles.tileChosen : styles.tileIdle]}
               >

@@ -69,7 +69,8 @@ export const _ModePickerContent = function ModePickerContent({
           <Pressable
             key={m}
             accessibilityRole="button"
-            accessibilityState={{ disabled: reason !== undefined, selected: current }}
+            accessibilityState={{ disabled: reason !== undefined }}
+            aria-selected={current}
             disabled={reason !== undefined}
             onPress={
               reason === undefined
@@ -145,7 +146,7 @@ export const _PayerPickerContent = function PayerPickerContent({
           <Pressable
             key={p.id}
             accessibilityRole="button"
-            accessibilityState={{ selected: current }}
+            aria-selected={current}
             onPress={() => {
               onSelect(p.name);
               close();
@@ -263,7 +264,7 @@ export const _LinkEventOption = function LinkEventOption({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
     >
       <Animated.View style={[styles.option, look]}>

@@ -68,6 +68,10 @@ export function ExpenseSheetFrame({
 }
 
 /** The large centred amount with its " €". */
+// A browser's field keeps its default width whatever it holds: sized to its text instead, so
+// that " €" follows the digits as it does on a phone.
+const contentWidth = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as object) : null;
+
 export const AmountField = memo(function AmountField({
   value,
   onChange,
@@ -82,7 +86,7 @@ export const AmountField = memo(function AmountField({
       <TextInput
         testID="expense-amount"
         accessibilityLabel="Montant"
-        style={styles.amount}
+        style={[styles.amount, contentWidth]}
         value={value}
         onChangeText={onChange}
         placeholder="0"

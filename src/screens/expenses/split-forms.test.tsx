@@ -119,6 +119,21 @@ function EqualHarness({
 }
 
 describe('_EqualSplitForm', () => {
+  it.each([
+    ['the circle', 'check-avatar-Alice'],
+    ['the name', 'equal-name-Alice'],
+  ])('a tap on %s excludes Alice and a second tap brings her back', (_what, testId) => {
+    render(<EqualHarness names={['bob', 'Alice']} amount={10} />);
+    const alice = () => screen.getByRole('checkbox', { name: 'Alice' });
+    expect(alice()).toBeChecked();
+    fireEvent.press(screen.getByTestId(testId));
+    expect(screen.getByText('exclu')).toBeOnTheScreen();
+    expect(alice()).not.toBeChecked();
+    fireEvent.press(screen.getByTestId(testId));
+    expect(screen.queryByText('exclu')).toBeNull();
+    expect(alice()).toBeChecked();
+  });
+
   it('shows each share, and "exclu" for a toggled participant, who gets no remainder', () => {
     render(<EqualHarness names={['bob', 'Alice', 'chloé']} amount={10} />);
     expect(screen.getByText('3.34 €')).toBeOnTheScreen();

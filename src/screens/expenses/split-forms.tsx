@@ -93,7 +93,7 @@ export const _ParticipantCheckAvatar = function ParticipantCheckAvatar({
       testID={`check-avatar-${name}`}
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      accessibilityState={{ checked: ticked }}
+      aria-checked={ticked}
       hitSlop={6}
       onPress={onTap}
       style={[
@@ -205,9 +205,17 @@ const EqualRow = memo(function EqualRow({
   return (
     <View style={[styles.row, out && styles.rowOut]}>
       <CheckAvatar name={name} ticked={!out} onTap={toggle} />
-      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-        {name}
-      </Text>
+      {/* The name toggles the exclusion as the circle does; the circle alone is announced. */}
+      <Pressable
+        testID={`equal-name-${name}`}
+        accessible={false}
+        onPress={toggle}
+        style={styles.nameArea}
+      >
+        <Text style={styles.nameLabel} numberOfLines={1} ellipsizeMode="tail">
+          {name}
+        </Text>
+      </Pressable>
       {out ? (
         <Text style={styles.exclu}>exclu</Text>
       ) : (
@@ -284,7 +292,7 @@ const ExactRow = memo(function ExactRow({
   return (
     <View style={[styles.row, out && styles.rowOut]}>
       <_ParticipantCheckAvatar name={name} ticked={!out} onTap={() => onToggle(name)} />
-      <Text style={[styles.name, styles.nameNarrow]} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.nameNarrow} numberOfLines={1} ellipsizeMode="tail">
         {name}
       </Text>
       <View style={styles.exactField}>
@@ -487,8 +495,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   checkAvatarOff: { backgroundColor: 'transparent', borderColor: 'rgba(255, 255, 255, 0.25)' },
-  name: { flex: 1, color: colors.text, fontWeight: '700', fontSize: 14 },
-  nameNarrow: { flex: 0, width: 90, color: colors.textMuted, fontWeight: '400' },
+  nameArea: { flex: 1, justifyContent: 'center', alignSelf: 'stretch' },
+  nameLabel: { color: colors.text, fontWeight: '700', fontSize: 14 },
+  // A fixed width that neither grows nor shrinks ("flex: 0" is a zero basis in a browser).
+  nameNarrow: {
+    width: 90,
+    flexGrow: 0,
+    flexShrink: 0,
+    color: colors.textMuted,
+    fontWeight: '400',
+    fontSize: 14,
+  },
   nameColumn: { flex: 1 },
   nameText: { color: colors.text, fontWeight: '700', fontSize: 14 },
   share: { color: colors.text, fontSize: 14, fontWeight: '600' },

@@ -51,10 +51,7 @@ async function typeCode(code: string) {
 it('a wrong code says so; the code from the mailbox closes the sheet and the tab shows the account', async () => {
   const message = await openSheetAndSendCode('lea@example.com');
   await typeCode(message.code === '00000000' ? '11111111' : '00000000');
-  await waitFor(
-    () => expect(screen.getByText('Code — Token has expired or is invalid')).toBeOnTheScreen(),
-    wait,
-  );
+  await waitFor(() => expect(screen.getByText('Code invalide ou expiré.')).toBeOnTheScreen(), wait);
   expect(screen.getByText('Entre ton code')).toBeOnTheScreen();
 
   await typeCode(message.code);

@@ -234,13 +234,21 @@ describe('the sign-in sheet', () => {
 
   const authError = (message: string) => new AuthError(message, 400, 'otp_expired');
   it.each([
+    // The backend's English gives way to French; a wrong or expired code says so alone.
     [
       'an authentication error',
       authError('Token has expired or is invalid'),
-      'Token has expired or is invalid',
+      'le serveur a refusé la demande',
+      'Code invalide ou expiré.',
     ],
-    ['a plain error', new Error('Failed to fetch'), 'Failed to fetch'],
-  ])('the four prefixes with %s', async (_case, error, text) => {
+    [
+      'an unreachable backend',
+      new TypeError('Failed to fetch'),
+      'connexion au serveur impossible',
+      'Code — connexion au serveur impossible',
+    ],
+    ['a plain error', new Error('Adresse refusée'), 'Adresse refusée', 'Code — Adresse refusée'],
+  ])('the four prefixes with %s', async (_case, error, text, codeText) => {
     await openLogin();
     mockAuth.sendMagicLinkOtp.mockRejectedValueOnce(error);
     fireEvent.changeText(screen.getByLabelText('Adresse email'), 'lea@example.fr');
@@ -255,7 +263,7 @@ describe('the sign-in sheet', () => {
     mockAuth.verifyEmailOtp.mockRejectedValueOnce(error);
     fireEvent.changeText(screen.getByLabelText('Code reçu'), '12345678');
     await press(screen.getByRole('button', { name: 'Valider' }));
-    expect(screen.getByText('Code — ' + text)).toBeOnTheScreen();
+    expect(screen.getByText(codeText)).toBeOnTheScreen();
     expect(codeStep()).toBe(true);
     expect(screen.getByLabelText('Code reçu').props.value).toBe('12345678');
 

@@ -389,7 +389,7 @@ function Chip({
   return (
     <View
       testID={'chip-' + name}
-      accessibilityState={{ selected: highlighted }}
+      aria-selected={highlighted}
       style={[styles.chip, highlighted ? styles.chipHighlighted : styles.chipPlain]}
     >
       <Text style={[styles.chipText, highlighted && styles.chipTextHighlighted]}>{name}</Text>
@@ -418,7 +418,7 @@ function DateButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
       style={[styles.dateButton, selected && styles.dateButtonOn]}
     >
@@ -455,7 +455,7 @@ function EmojiPicker({
             key={choice}
             accessibilityRole="button"
             accessibilityLabel={choice}
-            accessibilityState={{ selected: choice === chosen }}
+            aria-selected={choice === chosen}
             onPress={() => onChoose(choice)}
             style={[styles.tileButton, choice === chosen && styles.tileOn]}
           >

@@ -18,6 +18,9 @@ import { errorText, useSnackBar } from '@/widgets/snack-bar';
 import { useAlive } from '@/widgets/use-busy-action';
 
 /** Opens the sign-in sheet; answers once it has closed. */
+/** What a wrong or expired sign-in code shows. */
+export const CODE_EXPIRED = 'Code invalide ou expiré.';
+
 export function showLoginSheet(): Promise<void> {
   return showSheet<void>(() => <LoginSheet />, { dismissValue: undefined });
 }
@@ -138,7 +141,9 @@ export function LoginSheet() {
       await auth.verifyEmailOtp(sentTo, typed);
       if (alive.current) sheet?.close(undefined);
     } catch (error) {
-      _showError('Code — ' + errorText(error));
+      // A wrong or used-up code: the backend says so in English, by its code.
+      const expired = (error as { code?: unknown } | null)?.code === 'otp_expired';
+      _showError(expired ? CODE_EXPIRED : 'Code — ' + errorText(error));
     } finally {
       setBusy(false);
     }

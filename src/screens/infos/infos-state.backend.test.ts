@@ -8,15 +8,14 @@ import { backend } from '@/services/backend';
 import { ProjectInfoService } from '@/services/project-info-service';
 import { ProjectService } from '@/services/project-service';
 import { adminClient, closeClients, eventually, newDevice, otherPhone } from '@/test-utils/devices';
-import type { LocalBackend } from '@/test-utils/local-backend';
-import { startLocalBackendOn, testDatabases } from '@/test-utils/test-databases';
+import { eachDatabase, startLocalBackendOn, type LocalBackend } from '@/test-utils/local-backend';
 import { decryptField } from '@/utils/field-cipher';
 
 import { INFO_ENTRIES, InfosContentState, WIFI_KEY } from './infos-state';
 
 jest.setTimeout(120_000);
 
-describe.each(testDatabases())('practical information on two phones, %s', (db) => {
+describe.each(eachDatabase())('practical information on two phones, %s', (db) => {
   let server: LocalBackend;
   let admin: SupabaseClient;
   let phone: SupabaseClient;

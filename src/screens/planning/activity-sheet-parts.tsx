@@ -193,7 +193,7 @@ export function IconRow({
         <Pressable
           key={icon}
           accessibilityRole="button"
-          accessibilityState={{ selected: icon === selected }}
+          aria-selected={icon === selected}
           onPress={() => onSelect(icon)}
           style={[styles.iconChoice, icon === selected ? styles.chosen : styles.unchosen]}
         >
@@ -230,7 +230,7 @@ export function DayChips({
           <Pressable
             key={day}
             accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onSelect(day)}
             style={[styles.dayChip, chosen ? styles.chosenDay : styles.unchosen]}
           >

@@ -180,7 +180,7 @@ export const _VoteModePill = function VoteModePill({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onTap}
       style={styles.pillTap}
     >

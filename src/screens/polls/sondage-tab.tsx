@@ -310,7 +310,8 @@ export const _OptionRow = function OptionRow({
     <Pressable
       testID={`option-row-${option.id}`}
       accessibilityRole={onTap ? 'button' : undefined}
-      accessibilityState={{ selected: mine, disabled: !onTap }}
+      aria-selected={mine}
+      accessibilityState={{ disabled: !onTap }}
       disabled={!onTap}
       onPress={onTap}
       style={[styles.row, mine && styles.rowMine]}

@@ -191,7 +191,7 @@ function EmojiTile({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={emoji}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
     >
       <Animated.View style={[styles.tile, light]}>

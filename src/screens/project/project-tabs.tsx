@@ -40,7 +40,7 @@ export function Tab({
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.tab, selected && styles.tabSelected]}
     >
@@ -65,7 +65,7 @@ export function DynamicSlot({
       <Pressable
         accessibilityRole="tab"
         accessibilityLabel="Features"
-        accessibilityState={{ selected: isCurrent }}
+        aria-selected={isCurrent}
         onPress={onPress}
         style={styles.tab}
       >
@@ -77,7 +77,7 @@ export function DynamicSlot({
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={feature.label}
-      accessibilityState={{ selected: isCurrent }}
+      aria-selected={isCurrent}
       onPress={onPress}
       style={[styles.tab, isCurrent ? styles.tabSelected : styles.slotIdle]}
     >
@@ -132,7 +132,7 @@ function FeaturesSheet({
               key={f.key}
               accessibilityRole="button"
               accessibilityLabel={f.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => onChoose({ remove: false, key: f.key })}
               style={[styles.featureRow, selected && styles.featureRowSelected]}
             >

@@ -108,7 +108,8 @@ export function _TaskTile({
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={task.label}
-        accessibilityState={{ checked: done, disabled: inert }}
+        aria-checked={done}
+        accessibilityState={{ disabled: inert }}
         disabled={inert}
         hitSlop={10}
         onPress={onToggle}

@@ -282,7 +282,7 @@ function TaskDetailSheetState({
               key={`${p.id}_${index}`}
               accessibilityRole="checkbox"
               accessibilityLabel={p.name}
-              accessibilityState={{ checked: assigned }}
+              aria-checked={assigned}
               onPress={() => _toggleAssignee(p.name)}
               style={[styles.personRow, assigned ? styles.personAssigned : styles.plain]}
             >
@@ -389,7 +389,7 @@ export function _AssigneeRow({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={name}
-      accessibilityState={{ checked: assigned }}
+      aria-checked={assigned}
       onPress={onTap}
       style={[styles.personRow, assigned ? styles.personAssigned : styles.plain]}
     >
