@@ -28,6 +28,7 @@ import {
   type LocalBackend,
 } from '@/test-utils/local-backend';
 import { nodeFetch } from '@/test-utils/node-fetch';
+import { expectingLoggedFetchFailures } from '@/test-utils/logged-failures';
 
 import { AuthService, PROJECT_TOKENS } from './auth-service';
 import { backend } from './backend';
@@ -289,9 +290,12 @@ describe.each(eachDatabase())('two phones on %s', (db) => {
         };
         await link.cut();
         try {
-          await newDevice(server, { session: false, url: link.url, fetch: offlineFetch });
-          await Preferences.setStringList(PROJECT_TOKENS, [token]);
-          const mine = await new ProjectService().getMyProjects();
+          // The client's auth part logs each failed request before it tries again.
+          const mine = await expectingLoggedFetchFailures(async () => {
+            await newDevice(server, { session: false, url: link.url, fetch: offlineFetch });
+            await Preferences.setStringList(PROJECT_TOKENS, [token]);
+            return new ProjectService().getMyProjects();
+          });
           expect(mine.map((p) => p.name)).toEqual(['Gîte']);
           expect(failed).toBeGreaterThanOrEqual(failures);
           expect(sentWithoutSession).toEqual([]);
