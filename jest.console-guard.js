@@ -3,6 +3,8 @@
 // replaces the console method with a spy (jest.spyOn(console, 'error')) and asserts the call.
 const { format } = require('node:util');
 
+// Taken before any test fakes the timers.
+const realSetImmediate = setImmediate;
 const logged = [];
 for (const level of ['error', 'warn']) {
   const original = console[level];
@@ -34,7 +36,7 @@ afterEach(async () => {
   // land inside act() before the views are unmounted, as they would on the next frame.
   if (globalThis.IS_REACT_ACT_ENVIRONMENT) {
     await require('react').act(async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
+      for (let i = 0; i < 3; i++) await new Promise((ok) => realSetImmediate(ok));
     });
   }
   check('during this test');
