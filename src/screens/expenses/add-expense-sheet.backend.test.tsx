@@ -31,7 +31,7 @@ import { dismissAllSheets, SheetHost, showSheet } from '@/widgets/sheet-host';
 
 import { _AddExpenseSheet } from './add-expense-sheet';
 
-jest.setTimeout(120_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 const READ_BY_THE_SHEET = [
   expenseCategoriesProvider,
