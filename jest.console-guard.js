@@ -35,7 +35,7 @@ afterEach(async () => {
   // A view test's last step may still have answers on their way (a load it started): they
   // land inside act() before the views are unmounted, as they would on the next frame.
   if (globalThis.IS_REACT_ACT_ENVIRONMENT) {
-    await require('react').act(async () => {
+    await jest.requireActual('react').act(async () => {
       for (let i = 0; i < 3; i++) await new Promise((ok) => realSetImmediate(ok));
     });
   }

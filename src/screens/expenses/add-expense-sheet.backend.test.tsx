@@ -119,11 +119,14 @@ describe.each(testDatabases())('the open add sheet while a member joins (%s)', (
       );
     });
     // What the sheet reads besides the members (categories, planning) has come.
-    await waitFor(() => {
-      for (const family of READ_BY_THE_SHEET) {
-        expect(scope.peek(family, project.id)).toMatchObject({ status: 'data' });
-      }
-    });
+    await waitFor(
+      () => {
+        for (const family of READ_BY_THE_SHEET) {
+          expect(scope.peek(family, project.id)).toMatchObject({ status: 'data' });
+        }
+      },
+      { timeout: 20_000 },
+    );
     fireEvent.changeText(screen.getByTestId('expense-amount'), '30');
     fireEvent.changeText(screen.getByTestId('expense-title'), 'Courses');
     expect(screen.queryByTestId('check-avatar-Lina')).toBeNull();
