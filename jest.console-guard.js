@@ -1,4 +1,4 @@
-/* global afterAll, afterEach, beforeEach */
+/* global afterAll, afterEach, beforeEach, jest */
 // A test fails when it logs an error or a warning it did not declare: a test that expects one
 // replaces the console method with a spy (jest.spyOn(console, 'error')) and asserts the call.
 const { format } = require('node:util');
