@@ -1,8 +1,10 @@
-/* global afterAll, afterEach, beforeEach */
+/* global afterAll, afterEach, beforeEach, jest */
 // A test fails when it logs an error or a warning it did not declare: a test that expects one
 // replaces the console method with a spy (jest.spyOn(console, 'error')) and asserts the call.
 const { format } = require('node:util');
 
+// Taken before any test fakes the timers.
+const realSetImmediate = setImmediate;
 const logged = [];
 for (const level of ['error', 'warn']) {
   const original = console[level];
@@ -33,8 +35,8 @@ afterEach(async () => {
   // A view test's last step may still have answers on their way (a load it started): they
   // land inside act() before the views are unmounted, as they would on the next frame.
   if (globalThis.IS_REACT_ACT_ENVIRONMENT) {
-    await require('react').act(async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
+    await jest.requireActual('react').act(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((ok) => realSetImmediate(ok));
     });
   }
   check('during this test');

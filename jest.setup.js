@@ -20,7 +20,7 @@ for (const name of ['setTimeout', 'setInterval']) {
     return schedule(
       (...args) => {
         if (!globalThis.IS_REACT_ACT_ENVIRONMENT) return callback(...args);
-        require('react').act(() => {
+        jest.requireActual('react').act(() => {
           callback(...args);
         });
       },

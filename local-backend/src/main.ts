@@ -43,7 +43,20 @@ function parseArgs(argv: string[]) {
   return out;
 }
 
+/**
+ * Started by a test (KELVARO_STOP_WITH_PARENT=1, stdin a pipe from the test's process): the
+ * server goes once that process is gone, even one killed before it could stop the server.
+ */
+function stopWithParent(stop: () => void) {
+  if (process.env.KELVARO_STOP_WITH_PARENT !== '1') return;
+  process.stdin.once('end', stop);
+  process.stdin.once('error', stop);
+  process.stdin.resume();
+}
+
 async function main() {
+  let stopNow: () => void = () => process.exit(0);
+  stopWithParent(() => stopNow());
   const args = parseArgs(process.argv.slice(2));
   const backend = await startBackend({
     host: args.host,
@@ -65,6 +78,7 @@ async function main() {
   const stop = () => {
     void backend.stop().then(() => process.exit(0));
   };
+  stopNow = stop;
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

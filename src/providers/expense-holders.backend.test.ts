@@ -13,7 +13,7 @@ import { expenseCategoriesProvider } from './expense-categories-provider';
 import { expensesProvider } from './expenses-provider';
 import { HolderScope, type AsyncState } from './family';
 
-jest.setTimeout(90_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 // One client holds each channel once, so the holders of this app share one realtime service
 // per project (as two screens of one device do); their writes still travel through the backend.

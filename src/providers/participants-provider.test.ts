@@ -22,7 +22,7 @@ import { HolderScope, type AsyncState } from './family';
 import { participantsProvider } from './participants-provider';
 import { realtimeServiceProvider } from './realtime-service-provider';
 
-jest.setTimeout(90_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 let server: LocalBackend;
 let link: LinkProxy;

@@ -15,7 +15,7 @@ import { ParticipantService } from './participant-service';
 import { ProjectService } from './project-service';
 import { RealtimeService } from './realtime-service';
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 interface Sent {
   method: string;

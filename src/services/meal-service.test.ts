@@ -13,7 +13,7 @@ import { MealService } from './meal-service';
 import { ParticipantService } from './participant-service';
 import { ProjectService } from './project-service';
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 let server: LocalBackend;
 let admin: SupabaseClient;

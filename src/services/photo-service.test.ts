@@ -14,7 +14,7 @@ import { backend } from './backend';
 import { FileTooLargeException, PhotoService } from './photo-service';
 import { ProjectService } from './project-service';
 
-jest.setTimeout(90_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 interface Sent {
   method: string;

@@ -8,7 +8,7 @@ import { ParticipantService } from './participant-service';
 import { PresenceService } from './presence-service';
 import { ProjectService } from './project-service';
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 let server: LocalBackend;
 let projectId: string;

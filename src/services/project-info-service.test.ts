@@ -7,7 +7,7 @@ import { ParticipantService } from './participant-service';
 import { ProjectInfoService } from './project-info-service';
 import { ProjectService, REFUSED } from './project-service';
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 let server: LocalBackend;
 let projectId: string;

@@ -24,7 +24,7 @@ import { backend } from './backend';
 import { ProjectService } from './project-service';
 import { RealtimeService, type Stream } from './realtime-service';
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 let server: LocalBackend;
 let link: LinkProxy;

@@ -21,7 +21,7 @@ import { ParticipantService, identityKey } from './participant-service';
 import { Preferences } from './preferences';
 import { ProjectService } from './project-service';
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 let server: LocalBackend;
 

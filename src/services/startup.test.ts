@@ -8,7 +8,7 @@ import { startLinkProxy } from '@/test-utils/link-proxy';
 import { readMailbox, startLocalBackend, type LocalBackend } from '@/test-utils/local-backend';
 import { nodeFetch } from '@/test-utils/node-fetch';
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 let server: LocalBackend;
 let mockAnalyticsHost = '';

@@ -22,7 +22,7 @@ import { backend } from './backend';
 import { ProjectService } from './project-service';
 import { TaskService } from './task-service';
 
-jest.setTimeout(90_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 let server: LocalBackend;
 let admin: SupabaseClient;

@@ -41,8 +41,9 @@ export function startLocalBackend(
     ],
     {
       cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DATABASE_URL: databaseUrl },
+      // stdin: a pipe the server watches, so that it stops when this process goes
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, DATABASE_URL: databaseUrl, KELVARO_STOP_WITH_PARENT: '1' },
     },
   );
   let stderr = '';
@@ -56,6 +57,7 @@ export function startLocalBackend(
       // holding our pipes open); the pipes are let go so that nothing waits on them.
       child.kill('SIGTERM');
       setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.stdin?.destroy();
       child.stdout?.destroy();
       child.stderr?.destroy();
       reject(new Error('local backend did not start in time\n' + stderr));

@@ -31,7 +31,7 @@ import { dismissAllSheets, SheetHost, showSheet } from '@/widgets/sheet-host';
 
 import { _AddExpenseSheet } from './add-expense-sheet';
 
-jest.setTimeout(120_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 const READ_BY_THE_SHEET = [
   expenseCategoriesProvider,
@@ -119,11 +119,14 @@ describe.each(eachDatabase())('the open add sheet while a member joins (%s)', (d
       );
     });
     // What the sheet reads besides the members (categories, planning) has come.
-    await waitFor(() => {
-      for (const family of READ_BY_THE_SHEET) {
-        expect(scope.peek(family, project.id)).toMatchObject({ status: 'data' });
-      }
-    });
+    await waitFor(
+      () => {
+        for (const family of READ_BY_THE_SHEET) {
+          expect(scope.peek(family, project.id)).toMatchObject({ status: 'data' });
+        }
+      },
+      { timeout: 20_000 },
+    );
     fireEvent.changeText(screen.getByTestId('expense-amount'), '30');
     fireEvent.changeText(screen.getByTestId('expense-title'), 'Courses');
     expect(screen.queryByTestId('check-avatar-Lina')).toBeNull();

@@ -12,7 +12,7 @@ import { closeClients, eventually, newDevice } from '@/test-utils/devices';
 import { startLocalBackend, type LocalBackend } from '@/test-utils/local-backend';
 import { detailInitialState, detailSaveValues, type DetailState } from '@/utils/expense-detail';
 
-jest.setTimeout(90_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 let server: LocalBackend;
 let project: Project;

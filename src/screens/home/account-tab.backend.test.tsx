@@ -10,7 +10,7 @@ import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
 
 import { AccountTab } from './account-tab';
 
-jest.setTimeout(60_000);
+jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
 let server: LocalBackend;
 beforeAll(async () => {

@@ -73,6 +73,8 @@ jest.mock('@/screens/tasks/tasks-tab', () => ({
 
 /** The polls tab is a view of its own, with its own tests; here only its slot matters. */
 jest.mock('@/screens/polls/sondage-tab', () => ({ SondageTab: () => null }));
+// The meals tab's own lists are its own tests' concern: here it only takes its slot.
+jest.mock('@/screens/meals/repas-tab', () => ({ RepasTab: () => null }));
 jest.mock('@/screens/dashboard/dashboard-content', () => ({ _DashboardContent: () => null }));
 
 jest.mock('./settings-sheet', () => ({
