@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { DEFAULT_MAX_WRITE_ROWS } from '../src/server';
 import { eachDatabase, startTestBackend, type TestBackend } from './harness';
 
 const migrationsDir = join(__dirname, '..', '..', 'supabase', 'migrations');
@@ -372,7 +373,8 @@ for (const db of eachDatabase()) {
       const guesses = (n: number) => Array.from({ length: n }, newToken);
 
       test('a batch over 20 new tokens a minute is refused whole', async () => {
-        for (const n of [21, 201, 10_000]) {
+        // The largest batch one write may hold included.
+        for (const n of [21, 201, DEFAULT_MAX_WRITE_ROWS]) {
           const { client, id } = await newUser();
           const answer = (await upsert(client, id, guesses(n))) as Answer;
           refused(answer, `${n} tokens`, 'PT429');

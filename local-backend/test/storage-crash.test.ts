@@ -50,8 +50,8 @@ describe('uploads under a killed backend', () => {
   /** Starts the backend and waits for a storage answer, given once its start-up check is done. */
   const startChecked = async () => {
     const service = await start();
-    const { error } = await service.storage.from('open').list('', { limit: 1 });
-    assert.equal(error, null);
+    const res = await fetch(`${backend!.url}/storage/v1/object/public/open/none`);
+    assert.ok(res.status >= 400 && res.status < 500, `storage answered ${res.status}`);
     return service;
   };
   const removedAtStart = () => backend!.output.join('').includes('whose file is missing');
@@ -106,24 +106,18 @@ describe('uploads under a killed backend', () => {
       assert.ok(rows.length >= 2, 'the rounds stored objects');
       const [lost, kept] = rows;
       unlinkSync(fileOf(dataDir, lost.bucket, lost.name));
-      const service = await startChecked();
+      await startChecked();
       assert.ok(removedAtStart(), backend!.output.join(''));
-      const listing = async (object: { bucket: string; name: string }) => {
-        const folder = object.name.split('/').slice(0, -1).join('/');
-        const { data, error } = await service.storage
-          .from(object.bucket)
-          .list(folder, { limit: 1000 });
-        assert.equal(error, null);
-        return (data ?? []).map((o) => `${folder}/${o.name}`);
-      };
-      assert.ok(!(await listing(lost)).includes(lost.name), 'the row without its file is listed');
-      assert.ok((await listing(kept)).includes(kept.name), 'a stored object went');
       const read = (object: { bucket: string; name: string }) =>
         fetch(`${backend!.url}/storage/v1/object/public/${object.bucket}/${object.name}`);
       const keptFile = await read(kept);
       assert.equal(keptFile.status, 200);
       assert.ok((await keptFile.arrayBuffer()).byteLength > 0);
       assert.notEqual((await read(lost)).status, 200);
+      await stopProcess(backend);
+      const left = (await storedObjects(dataDir)).map((r) => r.name);
+      assert.ok(!left.includes(lost.name), 'the row without its file is still there');
+      assert.ok(left.includes(kept.name), 'a stored object went');
     },
   );
 });

@@ -146,6 +146,12 @@ export class ChangeFeed {
   ) {}
 
   async start(): Promise<void> {
+    // Rows written before this moment belong to an earlier run; later ones are this run's,
+    // also those written before the listening connection is up (the catch-up finds them).
+    const { rows: now } = await this.db.query<{ at: string }>(
+      'select clock_timestamp()::text as at',
+    );
+    const startedAt = now[0].at;
     this.unlisten = await this.db.listen(
       '_gw_changes',
       (payload) => this.enqueue(payload.trim()),
@@ -155,10 +161,11 @@ export class ChangeFeed {
     );
     // Rows left by an earlier run belong to no current subscriber.
     const { rows } = await this.db.query<{ max: string }>(
-      'select coalesce(max(id), 0)::text as max from _gw.changes',
+      `with gone as (delete from _gw.changes where at < $1::timestamptz returning id)
+       select coalesce(max(id), 0)::text as max from gone`,
+      [startedAt],
     );
     this.checkedUpTo = String(rows[0].max);
-    await this.db.query('delete from _gw.changes where id <= $1::bigint', [this.checkedUpTo]);
     if (this.stopped) return;
     this.timer = background(setInterval(() => void this.sweep(), this.options.sweepMs));
   }
