@@ -155,7 +155,9 @@ describe('the expense sheets between two devices', () => {
     });
     await fillExpense(a, '9', 'Vin');
     await a.getByTestId('add-expense-submit').click();
-    await a.getByText(/^Erreur : /).waitFor();
+    // The tab says why; the sheet stays as it was, with no second message of its own.
+    await a.getByText("Erreur lors de l'ajout", { exact: true }).waitFor();
+    assert.equal(await a.getByText(/^Erreur : /).count(), 0);
     assert.equal(refused, 1);
     await a.getByText('Nouvelle dépense').waitFor();
     assert.equal(await a.getByTestId('expense-amount').inputValue(), '9');

@@ -1,4 +1,4 @@
-import { argb, colors, durations, mainGradient, supportedLocales } from './theme';
+import { argb, colors, durations, mainGradient, supportedLocales, withOpacity } from './theme';
 
 describe('argb', () => {
   it.each([
@@ -30,5 +30,16 @@ describe('the dark theme', () => {
     expect(mainGradient).toEqual(['#6C63FF', '#A78BFA']);
     expect(durations).toMatchObject({ themeChangeMs: 200, buttonChangeMs: 150 });
     expect(supportedLocales).toEqual(['fr-FR', 'en-US']);
+  });
+});
+
+describe('withOpacity', () => {
+  it.each<[string, string | number, number, string]>([
+    ['a "#RRGGBB" text', '#6C63FF', 0.12, 'rgba(108, 99, 255, 0.12)'],
+    ['a 0xAARRGGBB number, its alpha ignored', 0xff43d9ad, 0.5, 'rgba(67, 217, 173, 0.5)'],
+    ['transparent', '#000000', 0, 'rgba(0, 0, 0, 0)'],
+    ['opaque white', 0x00ffffff, 1, 'rgba(255, 255, 255, 1)'],
+  ])('%s', (_name, color, opacity, css) => {
+    expect(withOpacity(color, opacity)).toBe(css);
   });
 });

@@ -9,6 +9,12 @@ export function argb(value: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
+/** A colour ("#RRGGBB", or 0xAARRGGBB whose alpha is ignored) at `opacity`, as rgba(). */
+export function withOpacity(color: string | number, opacity: number): string {
+  const rgb = typeof color === 'number' ? color & 0xffffff : parseInt(color.slice(1), 16);
+  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${opacity})`;
+}
+
 export const colors = {
   background: '#0F0F1A',
   surface: '#1A1A2E',

@@ -5,7 +5,7 @@ import { fetch } from 'expo/fetch';
 import { File, FileMode, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import type { HttpAnswer, UpdatePlatform } from './update-service';
+import type { HttpAnswer, UpdatePlatform } from './update-types';
 
 const packageType = 'application/vnd.android.package-archive';
 const viewAction = 'android.intent.action.VIEW';

@@ -1,4 +1,4 @@
 // The browser build installs no packages: it has no self-update.
-import type { UpdatePlatform } from './update-service';
+import type { UpdatePlatform } from './update-types';
 
 export const updatePlatform: UpdatePlatform | null = null;

@@ -8,6 +8,7 @@ import { settings } from '@/config';
 
 import { Preferences } from './preferences';
 import { updatePlatform } from './update-platform';
+import type { UpdatePlatform } from './update-types';
 
 /** An offered update. */
 export interface UpdateInfo {
@@ -20,36 +21,7 @@ export interface UpdateInfo {
   forced: boolean;
 }
 
-/** The part of an HTTP answer the update needs. */
-export interface HttpAnswer {
-  status: number;
-  header(name: string): string | null;
-  text(): Promise<string>;
-  /** The body, chunk by chunk, as it arrives. */
-  chunks(): AsyncIterator<Uint8Array>;
-}
-
-export interface PackageWriter {
-  write(chunk: Uint8Array): Promise<void> | void;
-  close(): Promise<void> | void;
-}
-
-/** What the update needs of the device. Absent in builds that cannot install packages. */
-export interface UpdatePlatform {
-  get(url: string, signal: AbortSignal): Promise<HttpAnswer>;
-  /** Milliseconds since the epoch by the device clock. */
-  now(): number;
-  /** The installed build number as the platform reports it. */
-  installedBuild(): string | null;
-  /** Path of the temporary directory, without a trailing slash. */
-  tempDirectory(): string;
-  exists(path: string): Promise<boolean>;
-  remove(path: string): Promise<void>;
-  openWriter(path: string): Promise<PackageWriter>;
-  readChunks(path: string): AsyncIterable<Uint8Array>;
-  /** Opens the package with the system installer; answers whether it was opened. */
-  openInstaller(path: string): Promise<boolean>;
-}
+export type { HttpAnswer, PackageWriter, UpdatePlatform } from './update-types';
 
 export const lastCheckKey = 'update_last_check_ms';
 export const checkIntervalMs = 86_400_000;

@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, greenGradient, sheetSurface } from '@/theme';
+import { colors, greenGradient, sheetSurface, withOpacity } from '@/theme';
 import { sortNamesLowerCase } from '@/utils/planning';
 
 import { Icon } from './icon';
@@ -13,12 +13,6 @@ import { useSheet } from './sheet-host';
 import { SheetHeader } from './sheet-header';
 import { errorMessage, useSnackBar } from './snack-bar';
 import { useBusyAction } from './use-busy-action';
-
-/** A colour text "#RRGGBB" with an opacity, as rgba(). */
-function withOpacity(hex: string, opacity: number): string {
-  const value = parseInt(hex.slice(1), 16);
-  return `rgba(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
-}
 
 export interface PersonRowProps {
   name: string;

@@ -13,7 +13,7 @@ import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'reac
 
 import { keepBackEntry, onBrowserBack } from './browser-back';
 import { keepFocusInTopSheet, releaseFocus } from './sheet-focus';
-import { SnackOverlay } from './snack-bar';
+import { SnackOverlay } from './snack-overlay';
 
 export type SheetPlacement = 'bottom' | 'center' | 'overlay';
 

@@ -1,22 +1,21 @@
 // A short message at the bottom of a screen. Each screen owns its bar: `useSnackBar()` gives
 // the view to place last in the screen and the function that shows a message in it. While a
 // sheet is open the message is drawn above the top sheet instead, so that it is seen.
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { colors } from '@/theme';
 import { isDeletedElsewhere } from '@/utils/deleted-elsewhere';
 
 import { useOpenSheetCount } from './sheet-host';
+import {
+  Bar,
+  currentOverlay,
+  nextShownNumber,
+  setOverlay,
+  type Shown,
+  type SnackTone,
+} from './snack-overlay';
 
-export type SnackTone = 'error' | 'info' | 'primary';
+export type { SnackTone } from './snack-overlay';
 
 export interface SnackOptions {
   /** 'error' is white on red; 'info' is light text on the surface colour; 'primary' white on it. */
@@ -82,13 +81,6 @@ export function errorMessage(error: unknown): string {
   return 'Erreur : ' + errorText(error);
 }
 
-interface Shown {
-  text: string;
-  tone: SnackTone;
-  color?: string;
-  id: number;
-}
-
 export function useSnackBar(): {
   view: ReactNode;
   show: (text: string, options?: SnackOptions) => void;
@@ -106,7 +98,7 @@ export function useSnackBar(): {
   const show = useCallback(
     (text: string, { tone = 'info', color, durationMs = 4000 }: SnackOptions = {}) => {
       if (timer.current) clearTimeout(timer.current);
-      setShown({ text, tone, color, id: ++shownCount });
+      setShown({ text, tone, color, id: nextShownNumber() });
       timer.current = setTimeout(() => {
         timer.current = null;
         setShown(null);
@@ -121,76 +113,15 @@ export function useSnackBar(): {
   useEffect(() => {
     if (!shown || !aboveSheets) return;
     // Two screens reporting at once (a sheet and the screen under it): the later message shows.
+    const overlay = currentOverlay();
     if (overlay && overlay.id > shown.id) return;
     setOverlay(shown);
-    return () => setOverlay(overlay === shown ? null : overlay);
+    return () => {
+      const now = currentOverlay();
+      setOverlay(now === shown ? null : now);
+    };
   }, [shown, aboveSheets]);
 
   const view = shown && !aboveSheets ? <Bar key={shown.id} shown={shown} /> : null;
   return { view, show, hide };
 }
-
-// The message drawn above open sheets; the top sheet draws it.
-let overlay: Shown | null = null;
-/** Every message shown gets the next number, so that the latest one is known. */
-let shownCount = 0;
-const overlayListeners = new Set<() => void>();
-
-function setOverlay(next: Shown | null) {
-  if (overlay === next) return;
-  overlay = next;
-  for (const l of overlayListeners) l();
-}
-
-function subscribeOverlay(listener: () => void) {
-  overlayListeners.add(listener);
-  return () => {
-    overlayListeners.delete(listener);
-  };
-}
-
-/** The message shown while sheets are open; drawn by the top sheet. */
-export function SnackOverlay() {
-  const shown = useSyncExternalStore(subscribeOverlay, () => overlay);
-  return shown ? <Bar key={shown.id} shown={shown} /> : null;
-}
-
-function Bar({ shown }: { shown: Shown }) {
-  return (
-    <View
-      pointerEvents="none"
-      accessibilityLiveRegion="polite"
-      style={[
-        styles.bar,
-        styles[shown.tone],
-        shown.color !== undefined && { backgroundColor: shown.color },
-      ]}
-    >
-      <Text
-        testID="snack-bar"
-        style={
-          shown.tone === 'info' && shown.color === undefined ? styles.infoText : styles.errorText
-        }
-      >
-        {shown.text}
-      </Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 24,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  error: { backgroundColor: colors.danger },
-  info: { backgroundColor: colors.surface },
-  primary: { backgroundColor: colors.primary },
-  errorText: { color: colors.text, fontSize: 14 },
-  infoText: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 14 },
-});

@@ -15,7 +15,7 @@ import {
 
 import type { Expense } from '@/models/expense';
 import type { Reimbursement } from '@/models/reimbursement';
-import { argb, colors, sheetSurface } from '@/theme';
+import { argb, colors, sheetSurface, withOpacity } from '@/theme';
 import { expenseFullDate } from '@/utils/expense-dates';
 import { readPartialAmount } from '@/utils/reimbursement';
 import { Icon, type IconName } from '@/widgets/icon';
@@ -27,11 +27,6 @@ import { useAlive } from '@/widgets/use-busy-action';
 const AMBER = 0xfff59e0b;
 const GREEN = 0xff10b981;
 const RED = 0xffef4444;
-
-/** A colour of the 0xFFRRGGBB form at another opacity. */
-function tinted(color: number, opacity: number): string {
-  return argb(((Math.round(opacity * 255) & 0xff) << 24) | (color & 0xffffff));
-}
 
 export type ReimbursementSheetTarget =
   | { reimbursement: Reimbursement; expense?: undefined }
@@ -185,8 +180,8 @@ export function _SheetActionButton({
       style={[
         styles.action,
         {
-          backgroundColor: tinted(color, busy ? 0.12 : 0.18),
-          borderColor: tinted(color, 0.5),
+          backgroundColor: withOpacity(color, busy ? 0.12 : 0.18),
+          borderColor: withOpacity(color, 0.5),
         },
       ]}
     >

@@ -23,7 +23,7 @@ import { KelvaroSheet } from '@/widgets/kelvaro-sheet';
 import { useAlive } from '@/widgets/use-busy-action';
 
 import { NetImage } from './photo-images';
-import type { AlbumService, PhotoLinks } from './photos-tab';
+import type { AlbumService, PhotoLinks } from './album-types';
 
 const MIN_ZOOM = 1;
 const MAX_ZOOM = 4;

@@ -27,7 +27,7 @@ import { useAlive } from '@/widgets/use-busy-action';
 
 import { PhotoViewer } from './photo-viewer';
 import { Thumb } from './photo-images';
-import type { AlbumService, PhotoLinks } from './photos-tab';
+import type { AlbumService, PhotoLinks } from './album-types';
 
 const GAP = 6;
 const PADDING = 16;

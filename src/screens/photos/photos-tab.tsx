@@ -21,16 +21,12 @@ import { Icon } from '@/widgets/icon';
 import { KelvaroSheet } from '@/widgets/kelvaro-sheet';
 import { errorMessage } from '@/widgets/snack-bar';
 
+import type { AlbumService, PhotoLinks } from './album-types';
 import { Thumb } from './photo-images';
 import { PhotosFullScreen, photoLabel } from './photos-full-screen';
 
 /** What the album's screens ask of the photo service (tests give a fake one). */
-export type AlbumService = Pick<
-  PhotoService,
-  'pickPhotos' | 'uploadPhoto' | 'getPhotos' | 'signedUrls' | 'deletePhoto'
->;
-
-export type PhotoLinks = ReadonlyMap<string, string>;
+export type { AlbumService, PhotoLinks } from './album-types';
 
 export interface PhotosTabProps {
   projectId: string;

@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Activity } from '@/models/activity';
-import { argb, colors, mainGradient } from '@/theme';
+import { colors, mainGradient, withOpacity } from '@/theme';
 import { presenceGroupText, type PresenceEvent } from '@/utils/planning';
 import { isTemporaryId } from '@/utils/temporary-ids';
 import { Icon, type IconName } from '@/widgets/icon';
@@ -88,7 +88,7 @@ export function PresenceGroupTile({ events }: { events: PresenceEvent[] }) {
         onPress={_showPresenceDetail}
         style={[
           styles.presencePill,
-          { backgroundColor: alpha(color, 0.1), borderColor: alpha(color, 0.2) },
+          { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.2) },
         ]}
       >
         <View style={[styles.initials, { width: 18 + 14 * (shown.length - 1) }]}>
@@ -97,7 +97,7 @@ export function PresenceGroupTile({ events }: { events: PresenceEvent[] }) {
               key={i}
               style={[
                 styles.initialCircle,
-                { left: 14 * i, backgroundColor: alpha(color, 64 / 255) },
+                { left: 14 * i, backgroundColor: withOpacity(color, 64 / 255) },
               ]}
             >
               <Text style={[styles.initialText, { color }]}>
@@ -221,7 +221,7 @@ export function ActivityTile({
             hitSlop={6}
             style={styles.placeButton}
           >
-            <Icon name="place" size={20} color={alpha(colors.primary, 0.6)} />
+            <Icon name="place" size={20} color={withOpacity(colors.primary, 0.6)} />
           </Pressable>
         )}
       </View>
@@ -272,11 +272,6 @@ function LocationButton({
       <Text style={styles.locationLabel}>{label}</Text>
     </Pressable>
   );
-}
-
-/** A "#RRGGBB" colour with an opacity. */
-function alpha(hex: string, opacity: number): string {
-  return argb((Math.round(opacity * 255) << 24) | parseInt(hex.slice(1), 16));
 }
 
 const styles = StyleSheet.create({

@@ -10,7 +10,7 @@ import { AnalyticsService } from '@/services/analytics-service';
 import { readAppVersion, type AppVersion } from '@/services/app-version';
 import { MemberInExpensesError, ParticipantService } from '@/services/participant-service';
 import { ProjectService } from '@/services/project-service';
-import { argb, colors } from '@/theme';
+import { argb, colors, withOpacity } from '@/theme';
 import { findSameName } from '@/utils/names';
 import { dialogColors, showConfirmDialog } from '@/widgets/confirm-dialog';
 import { Icon, type IconName } from '@/widgets/icon';
@@ -31,11 +31,6 @@ const PRIMARY = 0xff6c63ff;
 const DANGER = 0xffff6584;
 const WHITE = 0xffffffff;
 const JOINED = 0xff43d9ad;
-
-/** The colour `rgb` (0xAARRGGBB, alpha ignored) at `opacity`. */
-function tint(rgb: number, opacity: number): string {
-  return argb(((Math.round(opacity * 255) << 24) | (rgb & 0xffffff)) >>> 0);
-}
 
 export interface SettingsSheetProps {
   project: Project;
@@ -297,10 +292,10 @@ function _ActionButton({
       onPress={onPress}
       style={[
         styles.actionButton,
-        { backgroundColor: tint(color, 0.05), borderColor: tint(color, 0.08) },
+        { backgroundColor: withOpacity(color, 0.05), borderColor: withOpacity(color, 0.08) },
       ]}
     >
-      <Icon name={icon} size={18} color={tint(color, 0.7)} />
+      <Icon name={icon} size={18} color={withOpacity(color, 0.7)} />
       <Text style={[styles.actionLabel, { color: argb(color) }]}>{label}</Text>
     </Pressable>
   );
@@ -448,13 +443,13 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { color: colors.text, fontSize: 14, fontWeight: '600', flexShrink: 1 },
   meTag: {
-    backgroundColor: tint(PRIMARY, 0.2),
+    backgroundColor: withOpacity(PRIMARY, 0.2),
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 1,
   },
   meText: { color: colors.primary, fontSize: 10, fontWeight: '700' },
-  joined: { color: tint(JOINED, 0.8), fontSize: 11, marginTop: 2 },
+  joined: { color: withOpacity(JOINED, 0.8), fontSize: 11, marginTop: 2 },
   pending: { color: 'rgba(255, 255, 255, 0.3)', fontSize: 11, marginTop: 2 },
   remove: { padding: 6 },
   gap: { height: 12 },

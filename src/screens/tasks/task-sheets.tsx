@@ -7,7 +7,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import type { Participant } from '@/models/project';
 import type { Task } from '@/models/task';
-import { colors, sheetSurface, typeSizes } from '@/theme';
+import { colors, sheetSurface, typeSizes, withOpacity } from '@/theme';
 import { dialogColors, showConfirmDialog } from '@/widgets/confirm-dialog';
 import { Icon, type IconName } from '@/widgets/icon';
 import { useKeyboardHeight } from '@/widgets/keyboard-lift';
@@ -264,7 +264,10 @@ function TaskDetailSheetState({
           style={[
             styles.statusButton,
             lookColor
-              ? { backgroundColor: tint(lookColor, 0.1), borderColor: tint(lookColor, 0.3) }
+              ? {
+                  backgroundColor: withOpacity(lookColor, 0.1),
+                  borderColor: withOpacity(lookColor, 0.3),
+                }
               : styles.plain,
           ]}
         >
@@ -305,12 +308,6 @@ function TaskDetailSheetState({
       {messages.view}
     </View>
   );
-}
-
-/** A #RRGGBB colour at an opacity. */
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${alpha})`;
 }
 
 // ---------------------------------------------------------------- new task
