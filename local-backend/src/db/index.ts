@@ -203,7 +203,7 @@ async function createPglite(dataDir: string | null): Promise<Backend> {
   const where = dataDir ? { dataDir } : {};
   // A new cluster (in memory, or a data folder without one) starts from a copy of the kept one.
   const fresh = dataDir === null || !existsSync(join(dataDir, 'PG_VERSION'));
-  const template = fresh ? await clusterTemplate((o) => PGlite.create(o), options) : null;
+  let template = fresh ? await clusterTemplate((o) => PGlite.create(o), options) : null;
   collectGarbage();
   let pg: PGlite;
   try {
@@ -219,6 +219,7 @@ async function createPglite(dataDir: string | null): Promise<Backend> {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     pg = await PGlite.create({ ...where, ...options });
   }
+  template = null; // copied into the engine's files: its tens of MB may go
   collectGarbage();
   const mutex = new Mutex();
   // Without parameters a text may hold several statements (migrations): the simple protocol.
