@@ -34,11 +34,18 @@ beforeEach(() => check('before this test, left by the previous one'));
 afterEach(async () => {
   // A view test's last step may still have answers on their way (a load it started): they
   // land inside act() before the views are unmounted, as they would on the next frame.
-  if (globalThis.IS_REACT_ACT_ENVIRONMENT) {
-    await jest.requireActual('react').act(async () => {
+  const act = reactAct();
+  if (globalThis.IS_REACT_ACT_ENVIRONMENT && typeof act === 'function') {
+    await act(async () => {
       for (let i = 0; i < 3; i++) await new Promise((ok) => realSetImmediate(ok));
     });
   }
   check('during this test');
 });
 afterAll(() => check('after the last test'));
+
+/** React's act(): the test's own React, or the actual one where a test replaced react. */
+function reactAct() {
+  const own = require('react').act;
+  return typeof own === 'function' ? own : jest.requireActual('react').act;
+}

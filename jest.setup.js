@@ -19,12 +19,21 @@ for (const name of ['setTimeout', 'setInterval']) {
     if (typeof callback !== 'function') return schedule(callback, ...rest);
     return schedule(
       (...args) => {
-        if (!globalThis.IS_REACT_ACT_ENVIRONMENT) return callback(...args);
-        jest.requireActual('react').act(() => {
+        const act = reactAct();
+        if (!globalThis.IS_REACT_ACT_ENVIRONMENT || typeof act !== 'function') {
+          return callback(...args);
+        }
+        act(() => {
           callback(...args);
         });
       },
       ...rest,
     );
   };
+}
+
+/** React's act(): the test's own React, or the actual one where a test replaced react. */
+function reactAct() {
+  const own = require('react').act;
+  return typeof own === 'function' ? own : jest.requireActual('react').act;
 }
