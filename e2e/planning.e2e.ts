@@ -214,7 +214,12 @@ describe('planning and presence on two devices', () => {
     }));
     const inserted = await other.client.from('activities').insert(rows);
     assert.equal(inserted.error, null);
-    await a.getByText('Sortie 0', { exact: true }).waitFor();
+    // Rows of one day and time, stored by one statement, come in the order of their ids.
+    await a
+      .getByText(/^Sortie \d+$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor();
     // The fetched list is now the device's cache; a fresh start shows it before any answer.
     await a.waitForTimeout(500);
     await a.reload();
