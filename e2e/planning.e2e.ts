@@ -213,7 +213,12 @@ describe('planning and presence on two devices', () => {
     const inserted = await other.client.from('activities').insert(rows);
     assert.equal(inserted.error, null);
     // Two thousand rows come through the change feed: on a busy machine they take a while.
-    await a.getByText('Sortie 0', { exact: true }).waitFor({ timeout: 3 * TIMEOUT });
+    // Rows of one day and time, stored by one statement, come in the order of their ids.
+    await a
+      .getByText(/^Sortie \d+$/)
+      .filter({ visible: true })
+      .first()
+      .waitFor({ timeout: 3 * TIMEOUT });
     // The fetched list is now the device's cache; a fresh start shows it before any answer.
     await a.waitForTimeout(500);
     await a.reload();
