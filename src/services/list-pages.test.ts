@@ -304,6 +304,13 @@ describe.each(eachDatabase())('whole lists on %s', (database) => {
       ProjectType.complete,
     );
     await new ParticipantService().joinProject('Créateur', project.id, project.shareToken);
+    // This one device makes more projects in a minute than a user may record codes for: the
+    // operator's key forgets the recordings, so that the bound does not end the suite.
+    const { error } = await admin
+      .from('user_token_recordings')
+      .delete()
+      .gte('recorded_at', '1970-01-01T00:00:00Z');
+    if (error) throw error;
     return project.id;
   }
 
