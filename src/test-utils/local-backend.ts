@@ -53,8 +53,8 @@ export function startLocalBackend(
   const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
   return new Promise<LocalBackend>((resolve, reject) => {
     const timer = setTimeout(() => {
-      // tsx passes SIGTERM on to the server it runs (SIGKILL would leave that one running and
-      // holding our pipes open); the pipes are let go so that nothing waits on them.
+      // A server that does not stop on SIGTERM is killed a moment later; the pipes are let go
+      // so that nothing waits on them.
       child.kill('SIGTERM');
       setTimeout(() => child.kill('SIGKILL'), 5_000);
       child.stdin?.destroy();
