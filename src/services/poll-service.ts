@@ -13,9 +13,12 @@ import { readRows } from './read-rows';
 /** The message of every write refused for want of a session user. */
 export const NOT_AUTHENTICATED = 'Non authentifié';
 
-/** The rows of an embedded list of an answer; none when absent. */
-function rows(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
+/** A poll row read with its options (and votes) embedded, under the keys the read gave them. */
+function pollWithChildren(row: Record<string, unknown>, optionsKey: string): Poll {
+  return Poll.fromJson(row).copyWith({
+    options: readRows('poll_options', embeddedRows(row, optionsKey), (o) => PollOption.fromJson(o)),
+    votes: readRows('poll_votes', embeddedRows(row, 'poll_votes'), (v) => PollVote.fromJson(v)),
+  });
 }
 
 export class PollService {
@@ -38,14 +41,7 @@ export class PollService {
         .order('created_at', { ascending: true, referencedTable: 'poll_votes' })
         .order('id', { ascending: true, referencedTable: 'poll_votes' }),
     );
-    return readRows('polls', rows, (row) =>
-      Poll.fromJson(row).copyWith({
-        options: readRows('poll_options', embeddedRows(row, 'poll_options'), (o) =>
-          PollOption.fromJson(o),
-        ),
-        votes: readRows('poll_votes', embeddedRows(row, 'poll_votes'), (v) => PollVote.fromJson(v)),
-      }),
-    );
+    return readRows('polls', rows, (row) => pollWithChildren(row, 'poll_options'));
   }
 
   /**
@@ -58,14 +54,11 @@ export class PollService {
       .select('*, poll_options(*), poll_votes(*)')
       .eq('id', pollId)
       .order('position', { referencedTable: 'poll_options', ascending: true })
+      .order('created_at', { ascending: true, referencedTable: 'poll_votes' })
+      .order('id', { ascending: true, referencedTable: 'poll_votes' })
       .maybeSingle();
     if (error) throw error;
-    if (!data) return null;
-    const row = data as Record<string, unknown>;
-    return Poll.fromJson(row).copyWith({
-      options: rows(row.poll_options).map((o) => PollOption.fromJson(o)),
-      votes: rows(row.poll_votes).map((v) => PollVote.fromJson(v)),
-    });
+    return data ? pollWithChildren(data as Record<string, unknown>, 'poll_options') : null;
   }
 
   /**
@@ -88,11 +81,8 @@ export class PollService {
       p_creator_name: creatorName,
     });
     if (error) throw error;
-    const row = data as Record<string, unknown>;
-    const poll = Poll.fromJson(row).copyWith({
-      options: rows(row.options).map((o) => PollOption.fromJson(o)),
-      votes: [],
-    });
+    // A new poll has no votes yet: the procedure answers its options under "options".
+    const poll = pollWithChildren(data as Record<string, unknown>, 'options');
     void AnalyticsService.instance.capture('poll_added');
     return poll;
   }
