@@ -439,6 +439,44 @@ describe('ProjectScreen', () => {
     expect(screen.getByText('•••')).toBeOnTheScreen();
   });
 
+  it.each([
+    { case: 'a chosen feature', choose: 'Dashboard', remove: false, slot: 'Dashboard ▾' },
+    { case: 'a removed feature', choose: 'Sondage', remove: true, slot: '•••' },
+  ])('after a reload the slot shows $case with the project', async ({ choose, remove, slot }) => {
+    const project = makeProject({ startDate: dayFromToday(5), endDate: dayFromToday(8) });
+    await open({ project });
+    fireEvent.press(tabLabel('Features'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: choose })));
+    if (remove) {
+      fireEvent.press(tabLabel(choose));
+      await act(async () => fireEvent.press(screen.getByText('Retirer la feature')));
+    }
+    await settle();
+    screen.unmount();
+    // the reloaded page's presence list never comes: only the load itself can fill the slot
+    mockPresences.getPresences.mockReturnValue(new Promise(() => {}));
+    render(
+      <HolderScopeProvider scope={new HolderScope()}>
+        <ProjectScreen token={TOKEN} />
+      </HolderScopeProvider>,
+    );
+    await screen.findByText('Gîte en Ardèche');
+    expect(screen.getByText(slot)).toBeOnTheScreen();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Tâches');
+  });
+
+  it.each([
+    { case: 'before the start', start: 5, stored: 'sondage', slot: 'Sondage ▾', tab: 'Tâches' },
+    { case: 'an unknown key', start: 5, stored: 'agenda', slot: '•••', tab: 'Tâches' },
+    // the default tab of the trip's days names its own feature, as on a first opening
+    { case: 'during the trip', start: -1, stored: 'dashboard', slot: 'Repas ▾', tab: 'Planning' },
+  ])('a remembered slot feature: $case', async ({ start, stored, slot, tab }) => {
+    await Preferences.setString('slot_feature_' + TOKEN, stored);
+    await open({ project: makeProject({ startDate: dayFromToday(start) }) });
+    expect(screen.getByText(slot)).toBeOnTheScreen();
+    expect(selectedTab()?.props.accessibilityLabel).toBe(tab);
+  });
+
   it('without a start date the sheet offers no "Présence", but the tasks tab\'s callbacks still reach it', async () => {
     await open({ project: makeProject({ startDate: null, endDate: null }) });
     fireEvent.press(tabLabel('Sondage'));
