@@ -9,11 +9,17 @@ import { HolderScopeProvider } from '@/providers/use-watch';
 import { AnalyticsService } from '@/services/analytics-service';
 import { Preferences } from '@/services/preferences';
 import { BroadcastStream } from '@/services/realtime-service';
-import { localDate } from '@/utils/dates';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
 import { StackRouter } from '@/test-utils/stack-router';
+import {
+  dayFromToday,
+  makeProject,
+  person,
+  presence,
+  TOKEN,
+} from '@/test-utils/project-screen-fixtures';
 
-import { computeDefaultTab, ProjectScreen } from './project-screen';
+import { ProjectScreen } from './project-screen';
 
 const mockRouter = new StackRouter();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -99,37 +105,6 @@ jest.mock('@/services/activity-service', () => ({
   ActivityService: jest.fn().mockImplementation(() => mockActivities),
 }));
 
-const TOKEN = 'ABCDEF123456';
-const today = new Date();
-const dayFromToday = (n: number) =>
-  localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() + n);
-
-function makeProject(fields: Partial<ConstructorParameters<typeof Project>[0]> = {}) {
-  return new Project({
-    id: 'p1',
-    name: 'Gîte en Ardèche',
-    emoji: '🏡',
-    shareToken: TOKEN,
-    createdAt: new Date('2026-01-01T10:00:00Z'),
-    startDate: dayFromToday(-1),
-    endDate: dayFromToday(2),
-    ...fields,
-  });
-}
-
-const person = (name: string, fields: Partial<ConstructorParameters<typeof Participant>[0]> = {}) =>
-  new Participant({ id: 'id-' + name, projectId: 'p1', name, deviceId: 'dev-' + name, ...fields });
-
-const presence = (name: string, arrival: Date | null, departure: Date | null = null) =>
-  new ProjectPresence({
-    id: 'pr-' + name,
-    projectId: 'p1',
-    participantName: name,
-    arrival,
-    departure,
-    createdAt: new Date('2026-01-02T10:00:00Z'),
-  });
-
 interface Setup {
   project?: Project | null;
   localName?: string | null;
@@ -191,90 +166,6 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => dismissAllSheets());
   for (const scope of scopes.splice(0)) scope.dispose();
-});
-
-describe('computeDefaultTab', () => {
-  const now = new Date(2026, 2, 29, 15, 0); // the day clocks go forward in Paris
-  const start = localDate(2026, 3, 27);
-  const end = localDate(2026, 3, 29);
-  const filled = [presence('Zoé', new Date(2026, 2, 27, 18, 0))];
-  it.each([
-    { case: 'no name', name: null, p: makeProject(), list: filled, tab: 0, feature: null },
-    {
-      case: 'expense project',
-      name: 'Zoé',
-      p: makeProject({ projectType: ProjectType.expense, startDate: null }),
-      list: [],
-      tab: 0,
-      feature: null,
-    },
-    {
-      case: 'no start date',
-      name: 'Zoé',
-      p: makeProject({ startDate: null, endDate: null }),
-      list: filled,
-      tab: 3,
-      feature: 'sondage',
-    },
-    {
-      case: 'no presence',
-      name: 'Zoé',
-      p: makeProject({ startDate: start, endDate: end }),
-      list: [],
-      tab: 3,
-      feature: 'presence',
-    },
-    {
-      case: 'a presence with neither instant',
-      name: 'Zoé',
-      p: makeProject({ startDate: start, endDate: end }),
-      list: [presence('Zoé', null)],
-      tab: 3,
-      feature: 'presence',
-    },
-    {
-      case: 'only a differently cased name is present',
-      name: 'zoé',
-      p: makeProject({ startDate: start, endDate: end }),
-      list: filled,
-      tab: 3,
-      feature: 'presence',
-    },
-    {
-      case: 'before the start',
-      name: 'Zoé',
-      p: makeProject({ startDate: localDate(2026, 4, 3), endDate: localDate(2026, 4, 8) }),
-      list: filled,
-      tab: 0,
-      feature: null,
-    },
-    {
-      case: 'after the end',
-      name: 'Zoé',
-      p: makeProject({ startDate: localDate(2026, 3, 20), endDate: localDate(2026, 3, 28) }),
-      list: filled,
-      tab: 3,
-      feature: 'photos',
-    },
-    {
-      case: 'on the end date (a 23-hour day)',
-      name: 'Zoé',
-      p: makeProject({ startDate: start, endDate: end }),
-      list: filled,
-      tab: 2,
-      feature: 'repas',
-    },
-    {
-      case: 'on the start date without an end',
-      name: 'Zoé',
-      p: makeProject({ startDate: localDate(2026, 3, 29), endDate: null }),
-      list: [presence('Zoé', null, new Date(2026, 3, 1))],
-      tab: 2,
-      feature: 'repas',
-    },
-  ])('$case', ({ name, p, list, tab, feature }) => {
-    expect(computeDefaultTab(p, name, list, now)).toEqual({ index: tab, feature });
-  });
 });
 
 describe('ProjectScreen', () => {
