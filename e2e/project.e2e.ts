@@ -75,6 +75,40 @@ describe('two devices in one project', () => {
     await first.getByRole('button', { name: 'Fermer' }).first().click();
   });
 
+  it('a feature chosen for the slot shows with the project at once after a reload', async () => {
+    // Dated ahead, with Zoé's stay recorded: the project opens on "Tâches" and names no feature.
+    const dated = await owner.client
+      .from('projects')
+      .update({ start_date: '2099-08-01', end_date: '2099-08-05' })
+      .eq('id', owner.id);
+    assert.equal(dated.error, null);
+    const stay = await owner.client.from('presences').insert({
+      project_id: owner.id,
+      participant_name: 'Zoé',
+      arrival: '2099-08-01T10:00:00Z',
+      departure: '2099-08-05T18:00:00Z',
+    });
+    assert.equal(stay.error, null);
+    await first.reload();
+    await first.getByRole('tab', { name: 'Tâches', selected: true }).waitFor();
+    // the slot kept the feature it held when the project had no dates: a first tap shows it,
+    // a second opens the features sheet
+    const held = first.getByRole('tab', { name: 'Sondage' });
+    await held.tap();
+    await first.getByRole('tab', { name: 'Sondage', selected: true }).waitFor();
+    await held.tap();
+    await first.getByRole('button', { name: 'Dashboard', exact: true }).tap();
+    await first.getByRole('tab', { name: 'Dashboard', selected: true }).waitFor();
+
+    await first.reload();
+    await first.getByText('Gîte en Ardèche').waitFor();
+    // read in the same moment as the title, without waiting: the slot came with the project
+    assert.equal(await first.getByRole('tab', { name: 'Dashboard' }).count(), 1);
+    assert.equal(await first.getByText('•••', { exact: true }).count(), 0);
+    await first.getByRole('tab', { name: 'Tâches', selected: true }).waitFor();
+    await first.getByText('Dashboard ▾', { exact: true }).waitFor();
+  });
+
   it('a deleted project shows its deletion page on both devices', async () => {
     const deleted = await owner.client.from('projects').delete().eq('id', owner.id).select('id');
     assert.equal(deleted.error, null);

@@ -34,6 +34,24 @@ export async function removeTokenFrom(key: string, token: string): Promise<void>
   });
 }
 
+/** The preference that holds the feature this device last put in a project's slot. */
+export const slotFeatureKey = (shareToken: string) => 'slot_feature_' + shareToken;
+
+/** The feature key remembered for a project's slot; null when none, or when unreadable. */
+export async function readSlotFeature(shareToken: string): Promise<string | null> {
+  try {
+    return await Preferences.getString(slotFeatureKey(shareToken));
+  } catch {
+    return null;
+  }
+}
+
+/** Remembers the slot's feature key for the project; null forgets it. */
+export async function saveSlotFeature(shareToken: string, key: string | null): Promise<void> {
+  if (key === null) await Preferences.remove(slotFeatureKey(shareToken));
+  else await Preferences.setString(slotFeatureKey(shareToken), key);
+}
+
 /** A write that the backend silently refused (no row changed). */
 export const REFUSED = 'Modification refusée par le serveur';
 

@@ -11,7 +11,12 @@ import { realtimeServiceProvider } from '@/providers/realtime-service-provider';
 import { AnalyticsService } from '@/services/analytics-service';
 import { PROJECT_TOKENS } from '@/services/auth-service';
 import { ParticipantService } from '@/services/participant-service';
-import { ProjectService, removeTokenFrom } from '@/services/project-service';
+import {
+  ProjectService,
+  readSlotFeature,
+  removeTokenFrom,
+  saveSlotFeature,
+} from '@/services/project-service';
 import type { RealtimeService } from '@/services/realtime-service';
 import { startOfLocalDay } from '@/utils/dates';
 import { isPresenceFilled } from '@/utils/presence-helpers';
@@ -20,7 +25,7 @@ import { showSheet } from '@/widgets/sheet-host';
 import { errorMessage } from '@/widgets/snack-bar';
 
 import { showProfileSheet } from './profile-sheet';
-import { showFeaturesSheet } from './project-tabs';
+import { showFeaturesSheet, SLOT_FEATURES } from './project-tabs';
 import { SettingsSheet } from './settings-sheet';
 import { shareLink, showShareSheet } from './share-sheet';
 
@@ -108,6 +113,8 @@ export class ProjectScreenState {
   private alive = false;
   private listening = false;
   private typePopupScheduled = false;
+  /** Set once the first load has put the remembered slot feature back. */
+  private slotRestored = false;
   /** My participant row's id, as the backend links it to this device. */
   private myParticipantId: string | null = null;
   private subscriptions: (() => void)[] = [];
@@ -132,8 +139,18 @@ export class ProjectScreenState {
   private set(change: Partial<ScreenState> | ((prev: ScreenState) => Partial<ScreenState>)) {
     if (!this.alive) return;
     const patch = typeof change === 'function' ? change(this.state) : change;
+    const before = this.state.feature;
     this.state = { ...this.state, ...patch };
+    const project = this.state.project;
+    if (project && this.state.feature !== before) this.rememberFeature(project, this.state.feature);
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The slot's feature outlives the screen, so that a reload shows it at once. */
+  private rememberFeature(project: Project, key: string | null): void {
+    saveSlotFeature(project.shareToken, key).catch(() => {
+      // Not remembered: the next opening shows the slot as its default tab leaves it.
+    });
   }
 
   setErrorHandler(show: (text: string) => void): void {
@@ -182,12 +199,17 @@ export class ProjectScreenState {
         return;
       }
       const shareToken = project.shareToken;
-      // three independent reads: one wait instead of three
-      const [localName, isCreator, me] = await Promise.all([
+      // independent reads: one wait instead of four
+      const [localName, isCreator, me, storedFeature] = await Promise.all([
         this.participantService.getLocalName(shareToken),
         this.projectService.isCreatorOf(shareToken),
         this.participantService.getCurrentParticipant(project.id),
+        this.slotRestored ? Promise.resolve(null) : readSlotFeature(shareToken),
       ]);
+      // The remembered feature comes back with the project, before the tabs first show; a
+      // key that names no feature is left out.
+      const remembered = SLOT_FEATURES.some((f) => f.key === storedFeature) ? storedFeature : null;
+      this.slotRestored = true;
       let name = localName;
       this.myParticipantId = me?.id ?? null;
       if (name === null && me) {
@@ -204,7 +226,7 @@ export class ProjectScreenState {
           loading: false,
           loadError: null,
           tab: keep ? prev.tab : start.index,
-          feature: keep ? prev.feature : (start.feature ?? prev.feature),
+          feature: keep ? prev.feature : (start.feature ?? prev.feature ?? remembered),
           defaultTabDone: prev.defaultTabDone || start.decided,
         };
       });

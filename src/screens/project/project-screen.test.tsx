@@ -9,11 +9,17 @@ import { HolderScopeProvider } from '@/providers/use-watch';
 import { AnalyticsService } from '@/services/analytics-service';
 import { Preferences } from '@/services/preferences';
 import { BroadcastStream } from '@/services/realtime-service';
-import { localDate } from '@/utils/dates';
 import { dismissAllSheets, SheetHost } from '@/widgets/sheet-host';
 import { StackRouter } from '@/test-utils/stack-router';
+import {
+  dayFromToday,
+  makeProject,
+  person,
+  presence,
+  TOKEN,
+} from '@/test-utils/project-screen-fixtures';
 
-import { computeDefaultTab, ProjectScreen } from './project-screen';
+import { ProjectScreen } from './project-screen';
 
 const mockRouter = new StackRouter();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -99,37 +105,6 @@ jest.mock('@/services/activity-service', () => ({
   ActivityService: jest.fn().mockImplementation(() => mockActivities),
 }));
 
-const TOKEN = 'ABCDEF123456';
-const today = new Date();
-const dayFromToday = (n: number) =>
-  localDate(today.getFullYear(), today.getMonth() + 1, today.getDate() + n);
-
-function makeProject(fields: Partial<ConstructorParameters<typeof Project>[0]> = {}) {
-  return new Project({
-    id: 'p1',
-    name: 'Gîte en Ardèche',
-    emoji: '🏡',
-    shareToken: TOKEN,
-    createdAt: new Date('2026-01-01T10:00:00Z'),
-    startDate: dayFromToday(-1),
-    endDate: dayFromToday(2),
-    ...fields,
-  });
-}
-
-const person = (name: string, fields: Partial<ConstructorParameters<typeof Participant>[0]> = {}) =>
-  new Participant({ id: 'id-' + name, projectId: 'p1', name, deviceId: 'dev-' + name, ...fields });
-
-const presence = (name: string, arrival: Date | null, departure: Date | null = null) =>
-  new ProjectPresence({
-    id: 'pr-' + name,
-    projectId: 'p1',
-    participantName: name,
-    arrival,
-    departure,
-    createdAt: new Date('2026-01-02T10:00:00Z'),
-  });
-
 interface Setup {
   project?: Project | null;
   localName?: string | null;
@@ -191,90 +166,6 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => dismissAllSheets());
   for (const scope of scopes.splice(0)) scope.dispose();
-});
-
-describe('computeDefaultTab', () => {
-  const now = new Date(2026, 2, 29, 15, 0); // the day clocks go forward in Paris
-  const start = localDate(2026, 3, 27);
-  const end = localDate(2026, 3, 29);
-  const filled = [presence('Zoé', new Date(2026, 2, 27, 18, 0))];
-  it.each([
-    { case: 'no name', name: null, p: makeProject(), list: filled, tab: 0, feature: null },
-    {
-      case: 'expense project',
-      name: 'Zoé',
-      p: makeProject({ projectType: ProjectType.expense, startDate: null }),
-      list: [],
-      tab: 0,
-      feature: null,
-    },
-    {
-      case: 'no start date',
-      name: 'Zoé',
-      p: makeProject({ startDate: null, endDate: null }),
-      list: filled,
-      tab: 3,
-      feature: 'sondage',
-    },
-    {
-      case: 'no presence',
-      name: 'Zoé',
-      p: makeProject({ startDate: start, endDate: end }),
-      list: [],
-      tab: 3,
-      feature: 'presence',
-    },
-    {
-      case: 'a presence with neither instant',
-      name: 'Zoé',
-      p: makeProject({ startDate: start, endDate: end }),
-      list: [presence('Zoé', null)],
-      tab: 3,
-      feature: 'presence',
-    },
-    {
-      case: 'only a differently cased name is present',
-      name: 'zoé',
-      p: makeProject({ startDate: start, endDate: end }),
-      list: filled,
-      tab: 3,
-      feature: 'presence',
-    },
-    {
-      case: 'before the start',
-      name: 'Zoé',
-      p: makeProject({ startDate: localDate(2026, 4, 3), endDate: localDate(2026, 4, 8) }),
-      list: filled,
-      tab: 0,
-      feature: null,
-    },
-    {
-      case: 'after the end',
-      name: 'Zoé',
-      p: makeProject({ startDate: localDate(2026, 3, 20), endDate: localDate(2026, 3, 28) }),
-      list: filled,
-      tab: 3,
-      feature: 'photos',
-    },
-    {
-      case: 'on the end date (a 23-hour day)',
-      name: 'Zoé',
-      p: makeProject({ startDate: start, endDate: end }),
-      list: filled,
-      tab: 2,
-      feature: 'repas',
-    },
-    {
-      case: 'on the start date without an end',
-      name: 'Zoé',
-      p: makeProject({ startDate: localDate(2026, 3, 29), endDate: null }),
-      list: [presence('Zoé', null, new Date(2026, 3, 1))],
-      tab: 2,
-      feature: 'repas',
-    },
-  ])('$case', ({ name, p, list, tab, feature }) => {
-    expect(computeDefaultTab(p, name, list, now)).toEqual({ index: tab, feature });
-  });
 });
 
 describe('ProjectScreen', () => {
@@ -437,6 +328,44 @@ describe('ProjectScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('Retirer la feature')));
     expect(selectedTab()?.props.accessibilityLabel).toBe('Planning');
     expect(screen.getByText('•••')).toBeOnTheScreen();
+  });
+
+  it.each([
+    { case: 'a chosen feature', choose: 'Dashboard', remove: false, slot: 'Dashboard ▾' },
+    { case: 'a removed feature', choose: 'Sondage', remove: true, slot: '•••' },
+  ])('after a reload the slot shows $case with the project', async ({ choose, remove, slot }) => {
+    const project = makeProject({ startDate: dayFromToday(5), endDate: dayFromToday(8) });
+    await open({ project });
+    fireEvent.press(tabLabel('Features'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: choose })));
+    if (remove) {
+      fireEvent.press(tabLabel(choose));
+      await act(async () => fireEvent.press(screen.getByText('Retirer la feature')));
+    }
+    await settle();
+    screen.unmount();
+    // the reloaded page's presence list never comes: only the load itself can fill the slot
+    mockPresences.getPresences.mockReturnValue(new Promise(() => {}));
+    render(
+      <HolderScopeProvider scope={new HolderScope()}>
+        <ProjectScreen token={TOKEN} />
+      </HolderScopeProvider>,
+    );
+    await screen.findByText('Gîte en Ardèche');
+    expect(screen.getByText(slot)).toBeOnTheScreen();
+    expect(selectedTab()?.props.accessibilityLabel).toBe('Tâches');
+  });
+
+  it.each([
+    { case: 'before the start', start: 5, stored: 'sondage', slot: 'Sondage ▾', tab: 'Tâches' },
+    { case: 'an unknown key', start: 5, stored: 'agenda', slot: '•••', tab: 'Tâches' },
+    // the default tab of the trip's days names its own feature, as on a first opening
+    { case: 'during the trip', start: -1, stored: 'dashboard', slot: 'Repas ▾', tab: 'Planning' },
+  ])('a remembered slot feature: $case', async ({ start, stored, slot, tab }) => {
+    await Preferences.setString('slot_feature_' + TOKEN, stored);
+    await open({ project: makeProject({ startDate: dayFromToday(start) }) });
+    expect(screen.getByText(slot)).toBeOnTheScreen();
+    expect(selectedTab()?.props.accessibilityLabel).toBe(tab);
   });
 
   it('without a start date the sheet offers no "Présence", but the tasks tab\'s callbacks still reach it', async () => {
