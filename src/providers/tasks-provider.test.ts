@@ -369,6 +369,22 @@ describe('TasksNotifier: status steps', () => {
     expect(mockService.setValidation).toHaveBeenLastCalledWith('a', 'Bo', false);
   });
 
+  it('an answer older than a change the feed brought meanwhile does not replace it', async () => {
+    const seen = task('a', ['Ana', 'Bo'], [], true);
+    await built([seen]);
+    const write = pending<Task | null>();
+    mockService.setValidation.mockReturnValueOnce(write.promise);
+    const step = holder().toggleCompletion(seen, 'Ana');
+    // Ana's validation is stored first; Bo's, stored just after, reaches this phone through the
+    // feed before the answer to Ana's write, which holds her name alone.
+    const newer = task('a', ['Ana', 'Bo'], ['Ana', 'Bo'], true);
+    event(newer, 'UPDATE');
+    write.resolve(task('a', ['Ana', 'Bo'], ['Ana'], true));
+    expect(await step).toBe(true);
+    expect(shown()[0]).toBe(newer);
+    expect(shown()[0].isFullyDone).toBe(true);
+  });
+
   it.each([
     { name: 'before the feed brings the newer row', feed: false },
     { name: 'after the feed brought it meanwhile', feed: true },

@@ -116,6 +116,8 @@ export class TasksNotifier extends AsyncHolder<Task[]> {
   private list: Task[] = [];
   /** Change events received and not yet applied to the list (see `tasks`). */
   private unapplied: Change<Task>[] = [];
+  /** Per task id, how many changes of the feed have come for it (read around a write). */
+  private readonly feedChanges = new Map<string, number>();
   /** Set once this run has ended: a late answer no longer writes the cache. */
   private ended = false;
 
@@ -315,6 +317,7 @@ export class TasksNotifier extends AsyncHolder<Task[]> {
         this._replace(task.id, shown);
       }
       this._publishNow();
+      const feedBefore = this.feedChanges.get(task.id) ?? 0;
       let answer: StepAnswer;
       try {
         answer = await write();
@@ -330,7 +333,12 @@ export class TasksNotifier extends AsyncHolder<Task[]> {
         this._publishNow();
         return false;
       }
-      if (answer.stored && this._replace(task.id, answer.stored)) this._publishNow();
+      // The stored row answered is the task as of this write. A change the feed brought while
+      // it was on its way may be newer (another phone's validation made just after): then the
+      // feed's rows are kept, as the feed also brings this write's own change in commit order.
+      const feedMoved = (this.feedChanges.get(task.id) ?? 0) !== feedBefore;
+      if (feedMoved) this._publishNow();
+      else if (answer.stored && this._replace(task.id, answer.stored)) this._publishNow();
       this._saveCache();
       return true;
     } finally {
@@ -343,6 +351,8 @@ export class TasksNotifier extends AsyncHolder<Task[]> {
    * write, the publication), so that a burst is applied in one pass.
    */
   private _onRealtimeEvent(change: Change<Task>): void {
+    const id = change.record.id;
+    this.feedChanges.set(id, (this.feedChanges.get(id) ?? 0) + 1);
     this.unapplied.push(change);
     this._saveCache();
     this.debouncer.run(() => this._publishNow());
