@@ -100,9 +100,15 @@ test(
           assert.equal(await accepts(outside, port), false, `port ${port} on ${outside}`);
         }
       }
+      // The bundle carries this start's backend address, not one that a cached earlier start
+      // built in.
       const page = await fetch(webUrl);
       assert.equal(page.status, 200);
-      await page.arrayBuffer();
+      const script = /<script[^>]+src="([^"]+)"/.exec(await page.text());
+      assert.ok(script, 'the page loads a script');
+      const bundle = await (await fetch(new URL(script[1], webUrl))).text();
+      const addresses = new Set(bundle.match(/http:\/\/127\.0\.0\.1:\d+/g));
+      assert.deepEqual([...addresses], [`http://127.0.0.1:${backendPort}`]);
 
       start.kill('SIGINT');
       const [code] = await exited;
