@@ -1,4 +1,6 @@
 // Metro settings of the app: Expo's defaults, less what the browser build never runs.
+const { createHash } = require('node:crypto');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { ensureIconFont } = require('./scripts/icon-font');
@@ -22,6 +24,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+// The app's settings come from the KELVARO_* variables at build time and are written into the
+// transformed modules, so the transform cache is keyed on them: a restart with another backend
+// address must not serve the previous one (its requests would all fail).
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('KELVARO_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(settings).digest('hex').slice(0, 16)}`;
 
 // The icon font is cut to the app's glyphs before anything is bundled.
 module.exports = async () => {

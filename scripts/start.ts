@@ -1,8 +1,10 @@
 // `npm start [-- --web-port N] [backend flags]`: starts the local backend, prints its "ready"
 // line, then the app's web dev server with build settings that reach it; once the first
-// bundle is built it prints the address to open. Ctrl-C stops both.
+// bundle is built it prints the address to open. Both listen on loopback unless `--host`
+// names another address. Ctrl-C (or SIGTERM) stops both before the script exits.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 const DEFAULT_BACKEND_PORT = 54321;
@@ -46,18 +48,44 @@ function portIsFree(port: number, host: string): Promise<boolean> {
 
 const { backendArgs, webPort, backendPort, backendHost } = parseArgs(process.argv.slice(2));
 
+/** Whether the address only reaches this machine. */
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
 const children: ChildProcess[] = [];
-const stopAll = () => {
-  for (const child of children) child.kill('SIGTERM');
-};
-process.on('SIGINT', () => {
-  stopAll();
-  process.exit(130);
-});
-process.on('SIGTERM', () => {
-  stopAll();
-  process.exit(143);
-});
+
+/** Signals a child's whole process group (each child leads its own), or the child alone. */
+function signal(child: ChildProcess, name: NodeJS.Signals) {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, name);
+  } catch {
+    child.kill(name);
+  }
+}
+
+let stopping = false;
+/** Stops every child and its workers, waits for them (SIGKILL after 5 s), then exits. */
+function stopAll(code: number) {
+  if (stopping) return;
+  stopping = true;
+  const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
+  const exited = running.map((c) => new Promise((resolve) => c.once('exit', resolve)));
+  for (const child of running) signal(child, 'SIGTERM');
+  const force = setTimeout(() => {
+    for (const child of running) signal(child, 'SIGKILL');
+  }, 5000);
+  void Promise.all(exited).then(() => {
+    clearTimeout(force);
+    // The groups' other members (bundler workers) go with their leader.
+    for (const child of running) signal(child, 'SIGKILL');
+    process.exit(code);
+  });
+}
+process.on('SIGINT', () => stopAll(130));
+process.on('SIGTERM', () => stopAll(143));
+process.on('SIGHUP', () => stopAll(129));
 
 /** Asks the dev server for the page and the script it loads, so the first visit is quick. */
 async function buildFirstBundle(base: string): Promise<void> {
@@ -95,14 +123,18 @@ async function main() {
     );
   }
 
-  const backend = spawn('npx', ['tsx', 'local-backend/src/main.ts', ...backendArgs], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  // Node itself runs each server (no npx wrapper in between), each in its own process group
+  // so that stopping reaches its workers too.
+  const backend = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'local-backend/src/main.ts', ...backendArgs],
+    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+  );
   children.push(backend);
   backend.on('exit', (code) => {
+    if (stopping) return;
     console.error(`local backend stopped (${code ?? 'signal'})`);
-    stopAll();
-    process.exit(code ?? 1);
+    stopAll(code ?? 1);
   });
 
   const lines = createInterface({ input: backend.stdout! });
@@ -117,23 +149,32 @@ async function main() {
       mailbox: string;
     };
     const webUrl = `http://localhost:${webPort}`;
-    const app = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
-      stdio: ['inherit', 'inherit', 'inherit'],
-      env: {
-        ...process.env,
-        // Everything runs on this machine: no downloads, no telemetry, no debugger shell.
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_UNSTABLE_HEADLESS: '1',
-        KELVARO_BACKEND_URL: process.env.KELVARO_BACKEND_URL ?? ready.url,
-        KELVARO_BACKEND_ANON_KEY: process.env.KELVARO_BACKEND_ANON_KEY ?? ready.anonKey,
-        KELVARO_WEB_BASE_URL: process.env.KELVARO_WEB_BASE_URL ?? webUrl,
+    // `--localhost` binds the dev server to loopback; `--lan` to every interface.
+    const hostType = isLoopback(backendHost) ? '--localhost' : '--lan';
+    const expoCli = join('node_modules', 'expo', 'bin', 'cli');
+    const app = spawn(
+      process.execPath,
+      [expoCli, 'start', '--web', hostType, '--port', String(webPort)],
+      {
+        stdio: ['ignore', 'inherit', 'inherit'],
+        detached: true,
+        env: {
+          ...process.env,
+          // Everything runs on this machine: no downloads, no telemetry, no debugger shell.
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_UNSTABLE_HEADLESS: '1',
+          KELVARO_BACKEND_URL: process.env.KELVARO_BACKEND_URL ?? ready.url,
+          KELVARO_BACKEND_ANON_KEY: process.env.KELVARO_BACKEND_ANON_KEY ?? ready.anonKey,
+          KELVARO_WEB_BASE_URL: process.env.KELVARO_WEB_BASE_URL ?? webUrl,
+        },
       },
-    });
+    );
     children.push(app);
     app.on('exit', (code) => {
-      stopAll();
-      process.exit(code ?? 0);
+      if (stopping) return;
+      console.error(`web dev server stopped (${code ?? 'signal'})`);
+      stopAll(code ?? 1);
     });
     buildFirstBundle(webUrl).then(
       () => {
