@@ -23,8 +23,11 @@ import { INFO_ENTRIES, InfosContentState, WIFI_KEY } from './infos-state';
 export { INFO_ENTRIES, WIFI_KEY } from './infos-state';
 
 const SAVED_GREEN = '#43D9AD';
-/** The browser's text area starts at one row (its own default is two); it grows with its text. */
-const ONE_ROW_ON_WEB: object = Platform.OS === 'web' ? { rows: 1 } : {};
+/**
+ * The browser's text area starts at one row (its own default is two) and grows with its text;
+ * there Enter is told to save and leave through the older prop, the one the web build reads.
+ */
+const ONE_ROW_ON_WEB: object = Platform.OS === 'web' ? { rows: 1, blurOnSubmit: true } : {};
 
 export function InfosContent({ projectId }: { projectId: string }) {
   const snack = useSnackBar();
