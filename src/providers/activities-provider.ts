@@ -9,8 +9,7 @@ import { Debouncer, PUBLISH_DELAY_MS } from '@/utils/debouncer';
 import { sortActivities } from '@/utils/planning';
 
 import { AsyncHolder, asyncHolderFamily } from './family';
-// The two holders reach each other; each uses the other's family inside its methods only.
-import { mealsProvider } from './meals-provider';
+import { linkedMealsFamily } from './linked-meals';
 import { realtimeServiceProvider } from './realtime-service-provider';
 import { reloadOnReconnect } from './reconnect-reloads';
 import { reloadWhenDeleted } from './reload-when-deleted';
@@ -126,7 +125,8 @@ export class ActivitiesNotifier extends AsyncHolder<Activity[]> {
    */
   private unlinkMealFromActivity(activityId: string): void {
     try {
-      const meals = this.ref.peekHolder(mealsProvider, this.projectId);
+      const family = linkedMealsFamily();
+      const meals = family ? this.ref.peekHolder(family, this.projectId) : null;
       void meals?.onLinkedActivityDeleted(activityId).catch(() => {});
     } catch {
       // the planning's delete is done; the meals tab reads the change from its feed

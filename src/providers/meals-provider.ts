@@ -7,9 +7,9 @@ import { MealService } from '@/services/meal-service';
 import type { Change } from '@/services/realtime-service';
 import { Debouncer, PUBLISH_DELAY_MS } from '@/utils/debouncer';
 
-// The two holders reach each other; each uses the other's family inside its methods only.
 import { activitiesProvider } from './activities-provider';
 import { AsyncHolder, asyncHolderFamily } from './family';
+import { declareLinkedMeals } from './linked-meals';
 import { realtimeServiceProvider } from './realtime-service-provider';
 import { reloadOnReconnect } from './reconnect-reloads';
 import { reloadWhenDeleted } from './reload-when-deleted';
@@ -272,3 +272,4 @@ function mergeMealRow(local: Meal, row: Meal): Meal {
 export const mealsProvider = asyncHolderFamily('meals', () => new MealsNotifier());
 
 reloadOnReconnect('meals', mealsProvider);
+declareLinkedMeals(mealsProvider);

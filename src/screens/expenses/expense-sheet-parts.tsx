@@ -148,7 +148,7 @@ export const PayerDateRow = memo(function PayerDateRow({
   onPickDate: () => void;
 }) {
   return (
-    <View style={styles.row}>
+    <View testID="payer-date-row" style={[styles.row, styles.chipRow]}>
       <_PayerChip name={payer} onTap={onPayerTap} />
       <Pressable
         accessibilityRole="button"
@@ -270,6 +270,8 @@ const styles = StyleSheet.create({
   },
   amountSuffix: { color: colors.textMuted, fontSize: 32, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
+  // A long payer name or date puts the date chip on a line of its own instead of past the edge.
+  chipRow: { flexWrap: 'wrap' },
   title: {
     flex: 1,
     color: colors.text,

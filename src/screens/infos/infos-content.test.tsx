@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { ProjectInfo } from '@/models/project';
 import { encryptField } from '@/utils/field-cipher';
@@ -275,4 +275,31 @@ it('a refresh fills the fields that have a row and keeps the others', async () =
   expect(screen.getByText('Erreur : hors ligne')).toBeOnTheScreen();
   expect(textOf('Adresse')).toBe('Lyon');
   expect(list.props.refreshControl.props.refreshing).toBe(false);
+});
+
+describe('a long value', () => {
+  const PHONE = '+33 6 12 34 56 78 (Camille, après 18 h) ou +33 7 98 76 54 32 (Louis)';
+  const WIFI = 'Box-7F3A-Invités-5GHz / clé : x9Qm-42Lp-Zt7R-8vWn-Jd3K-c0Ye-91Hs';
+  it.each([
+    ['Contact', PHONE, PHONE],
+    ['Code Wi-Fi', encryptField(WIFI, PROJECT), WIFI],
+    ['Note', WIFI + ' ' + PHONE, WIFI + ' ' + PHONE],
+  ])('in "%s" is shown whole on lines that wrap and grow with it', async (key, stored, shown) => {
+    seed([key, stored]);
+    await show();
+    const input = field(key);
+    expect(input.props.value).toBe(shown);
+    expect(input.props.multiline).toBe(true);
+    expect(input.props.numberOfLines).toBeUndefined();
+    expect(input.props.scrollEnabled).toBe(false);
+    // Enter still ends the edit rather than adding a line.
+    expect(input.props.submitBehavior).toBe('blurAndSubmit');
+
+    await act(async () =>
+      fireEvent(input, 'contentSizeChange', {
+        nativeEvent: { contentSize: { width: 240, height: 66 } },
+      }),
+    );
+    expect(StyleSheet.flatten(field(key).props.style).height).toBe(66);
+  });
 });

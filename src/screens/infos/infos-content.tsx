@@ -4,6 +4,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -22,6 +23,11 @@ import { INFO_ENTRIES, InfosContentState, WIFI_KEY } from './infos-state';
 export { INFO_ENTRIES, WIFI_KEY } from './infos-state';
 
 const SAVED_GREEN = '#43D9AD';
+/**
+ * The browser's text area starts at one row (its own default is two) and grows with its text;
+ * there Enter is told to save and leave through the older prop, the one the web build reads.
+ */
+const ONE_ROW_ON_WEB: object = Platform.OS === 'web' ? { rows: 1, blurOnSubmit: true } : {};
 
 export function InfosContent({ projectId }: { projectId: string }) {
   const snack = useSnackBar();
@@ -32,6 +38,11 @@ export function InfosContent({ projectId }: { projectId: string }) {
     state.get,
   );
   const showSnack = snack.show;
+  const [heights, setHeights] = useState<readonly number[]>([]);
+  const fitHeight = (index: number, height: number) =>
+    setHeights((now) =>
+      now[index] === height ? now : Object.assign([...now], { [index]: height }),
+    );
 
   useEffect(() => {
     state.setErrorHandler((text) => showSnack(text, { tone: 'error' }));
@@ -88,7 +99,14 @@ export function InfosContent({ projectId }: { projectId: string }) {
                 placeholder={entry.hint}
                 placeholderTextColor="rgba(255, 255, 255, 0.2)"
                 returnKeyType="done"
-                style={styles.input}
+                // A long value (a phone number, a Wi-Fi code) wraps onto more lines; Enter still
+                // ends the edit and saves, as in a one-line field.
+                multiline
+                {...ONE_ROW_ON_WEB}
+                submitBehavior="blurAndSubmit"
+                scrollEnabled={false}
+                onContentSizeChange={(e) => fitHeight(index, e.nativeEvent.contentSize.height)}
+                style={[styles.input, heights[index] ? { height: heights[index] } : null]}
               />
             </View>
             <View style={styles.marks}>
@@ -141,7 +159,7 @@ const styles = StyleSheet.create({
   icon: { fontSize: 18 },
   fieldBody: { flex: 1 },
   label: { color: 'rgba(255, 255, 255, 0.4)', fontSize: 12 },
-  input: { color: colors.text, fontSize: 15, paddingVertical: 4 },
+  input: { color: colors.text, fontSize: 15, paddingVertical: 4, textAlignVertical: 'top' },
   marks: { flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: 16 },
   lock: { color: 'rgba(255, 255, 255, 0.3)', fontSize: 14 },
 });

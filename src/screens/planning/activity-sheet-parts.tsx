@@ -382,7 +382,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   chipScroll: { marginBottom: 16, flexGrow: 0 },
-  iconRow: { gap: 8, alignItems: 'center' },
+  // The end padding lets the last chip scroll fully into view past the sheet's edge.
+  iconRow: { gap: 8, alignItems: 'center', paddingRight: 24 },
   iconChoice: {
     width: 44,
     height: 44,
