@@ -1,4 +1,4 @@
-// A phone that loses the backend while adding: the activity, task or expense sheet stays
+// A phone that loses the backend while adding: the activity, task, expense or dish sheet stays
 // open with what was typed and the tab's "Erreur lors de l'ajout", and the same tap stores it
 // once the backend answers again.
 import assert from 'node:assert/strict';
@@ -30,7 +30,26 @@ interface AddCase {
 
 const mainTab = (label: string) => (page: Page) => page.getByRole('tab', { name: label }).tap();
 
+/** Puts a feature in the slot, the last tab, through the features sheet. */
+const slotFeature = (label: string) => async (page: Page) => {
+  const slot = page.getByRole('tab').last();
+  // A tap shows the slot when another tab is shown, and opens the features sheet when not.
+  if ((await slot.getAttribute('aria-selected')) !== 'true') {
+    await slot.tap();
+    await page.waitForFunction(
+      (el) => el?.getAttribute('aria-selected') === 'true',
+      await slot.elementHandle(),
+    );
+  }
+  await slot.tap();
+  await page.getByRole('button', { name: label, exact: true }).tap();
+  await page.getByRole('tab', { name: label, exact: true }).waitFor();
+};
+
 const addButton = (page: Page) => page.getByRole('button', { name: 'Ajouter', exact: true });
+
+/** The first meal the meals tab shows (the meals of today that are over are not shown). */
+const firstMeal = (page: Page) => page.locator('[data-testid^="meal-card-"]').first();
 
 const typed = async (field: Locator, text: string) => {
   await field.fill(text);
@@ -68,6 +87,15 @@ const cases: AddCase[] = [
     submit: (p) => p.getByTestId('add-expense-submit'),
     stored: (p) => p.locator('[data-testid^="expense-row-"]').filter({ hasText: 'Pain' }),
   },
+  {
+    name: 'a dish',
+    tab: slotFeature('Repas'),
+    open: (p) => firstMeal(p).getByText('Ajouter un plat', { exact: true }),
+    sheet: (p) => p.getByPlaceholder('Ex : Boeuf bourguignon'),
+    fill: (p) => typed(p.getByPlaceholder('Ex : Boeuf bourguignon'), 'Tarte aux myrtilles'),
+    submit: addButton,
+    stored: (p) => firstMeal(p).getByText('Tarte aux myrtilles', { exact: true }),
+  },
 ];
 
 describe('adds while the backend cannot be reached', () => {
@@ -92,6 +120,14 @@ describe('adds while the backend cannot be reached', () => {
     await joinAs(page, 'Ana');
     // The slot names its feature once the first tab is chosen; a tap before would be undone.
     await page.getByRole('tab', { name: /Présence/ }).waitFor();
+    // The meals tab shows the meals of the days someone is there.
+    const stay = await owner.client.from('presences').insert({
+      project_id: owner.id,
+      participant_name: 'Ana',
+      arrival: new Date(today.getFullYear(), today.getMonth(), today.getDate()).toISOString(),
+      departure: new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23).toISOString(),
+    });
+    if (stay.error) throw stay.error;
   });
 
   after(async () => {
@@ -116,6 +152,8 @@ describe('adds while the backend cannot be reached', () => {
           .waitFor();
         assert.equal(await c.sheet(page).count(), 1);
         assert.equal(await field.inputValue(), text);
+        // Nothing shows as added while it is not stored.
+        assert.equal(await c.stored(page).count(), 0);
       } finally {
         await page.unroute(rest);
       }

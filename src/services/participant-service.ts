@@ -9,7 +9,7 @@ import { AuthService, DEVICE_ID, PROJECT_TOKENS } from './auth-service';
 import { backend } from './backend';
 import { readWholeList } from './list-pages';
 import { Preferences } from './preferences';
-import { removeTokenFrom } from './project-service';
+import { removeTokenFrom, saveSlotFeature } from './project-service';
 import { readRows } from './read-rows';
 
 const UNIQUE_VIOLATION = '23505';
@@ -222,6 +222,7 @@ export class ParticipantService {
       if (error) throw error;
     }
     await this.clearLocalName(shareToken);
+    await saveSlotFeature(shareToken.toUpperCase(), null);
     await this.auth.removeUserToken(shareToken);
     await removeTokenFrom(PROJECT_TOKENS, shareToken.toUpperCase());
   }

@@ -19,7 +19,7 @@ import { AuthService, CREATOR_TOKENS, DEVICE_ID, PROJECT_TOKENS } from './auth-s
 import { handleAuthCallbackUrl } from './backend';
 import { ParticipantService, identityKey } from './participant-service';
 import { Preferences } from './preferences';
-import { ProjectService } from './project-service';
+import { ProjectService, readSlotFeature, saveSlotFeature } from './project-service';
 
 jest.setTimeout(180_000); // a fresh local backend starts first, slowly on a busy machine
 
@@ -471,13 +471,15 @@ describe('ParticipantService', () => {
     }
   });
 
-  it('leaves a project: presences and one cook entry go, other lists stay', async () => {
+  it("leaves a project: presences, one cook entry and the slot's feature go, other lists stay", async () => {
     await newDevice();
     const projects = new ProjectService();
     const people = new ParticipantService();
     const p = await projects.createProject('Chalet', '🏔️', null, null, ProjectType.complete);
     await people.joinProject('Maud', p.id, p.shareToken);
     await people.saveLocalName(p.shareToken, 'Maud');
+    await saveSlotFeature(p.shareToken, 'photos');
+    await saveSlotFeature('0123456789AB', 'sondage');
     const db = admin();
     await db.from('presences').insert({ project_id: p.id, participant_name: 'Maud' });
     await db.from('meals').insert([
@@ -496,6 +498,9 @@ describe('ParticipantService', () => {
     expect((await db.from('presences').select('id').eq('project_id', p.id)).data).toEqual([]);
     expect((await db.from('participants').select('id').eq('project_id', p.id)).data).toEqual([]);
     expect(await people.getLocalName(p.shareToken)).toBeNull();
+    // The slot's remembered feature goes with the project; another project's stays.
+    expect(await readSlotFeature(p.shareToken)).toBeNull();
+    expect(await readSlotFeature('0123456789AB')).toBe('sondage');
     expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([]);
     expect(await Preferences.getStringList(CREATOR_TOKENS)).toEqual([p.shareToken]);
     expect(await new ProjectService().getProjectByToken(p.shareToken)).not.toBeNull();
@@ -510,6 +515,7 @@ describe('ParticipantService', () => {
     const db = admin();
     await db.from('presences').insert({ project_id: p.id, participant_name: 'Maud' });
     await db.from('meals').insert({ project_id: p.id, day: 1, slot: 'soir', cooks: ['Maud'] });
+    await saveSlotFeature(p.shareToken, 'infos');
     const userId = new AuthService().currentUserId;
 
     await people.leaveProject(p.id, p.shareToken.toLowerCase());
@@ -520,6 +526,7 @@ describe('ParticipantService', () => {
     expect((await db.from('participants').select('id').eq('project_id', p.id)).data).toEqual([]);
     const rows = await db.from('user_tokens').select('share_token').eq('user_id', userId);
     expect(rows.data).toEqual([]);
+    expect(await readSlotFeature(p.shareToken)).toBeNull();
     expect(await Preferences.getStringList(PROJECT_TOKENS)).toEqual([]);
     expect(await Preferences.getStringList(CREATOR_TOKENS)).toEqual([p.shareToken]);
   });

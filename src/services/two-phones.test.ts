@@ -55,6 +55,8 @@ describe.each(eachDatabase())('two phones on %s', (db) => {
   let admin: SupabaseClient;
   let project: Project;
   let phone: SupabaseClient;
+  /** The app's client the holders were built on; the sessions' tests start new ones. */
+  let app: SupabaseClient;
   let scope: HolderScope;
   const stops: (() => void)[] = [];
 
@@ -75,6 +77,7 @@ describe.each(eachDatabase())('two phones on %s', (db) => {
     server = await startLocalBackendOn(db);
     admin = adminClient(server);
     await newDevice(server, { fetch: recordingFetch });
+    app = backend();
     project = await new ProjectService().createProject(
       'Gîte',
       '🏡',
@@ -93,8 +96,10 @@ describe.each(eachDatabase())('two phones on %s', (db) => {
   });
   afterAll(async () => {
     for (const stop of stops) stop();
+    // Disposing the holders leaves the first client's channels, which schedules its socket's
+    // closing for later: that client is closed here too, with the last one the tests made.
     scope?.dispose();
-    await closeClients(backend(), admin, phone);
+    await closeClients(app, backend(), admin, phone);
     await server?.stop();
   });
 

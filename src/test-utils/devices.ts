@@ -100,10 +100,45 @@ export function trackedFetch() {
   return { fetch, idle: () => inFlight === 0 };
 }
 
+/** The part of the realtime client that opens and closes its socket (not in its types). */
+interface SocketAdapter {
+  disconnect(
+    callback: () => void,
+    code?: number,
+    reason?: string,
+    timeout?: number,
+  ): Promise<'ok' | 'timeout'>;
+  getSocket(): { disconnect(callback: () => void, code?: number, reason?: string): void };
+}
+
+/**
+ * The realtime client's disconnect races the socket's closing against a 10 s timer, and leaves
+ * that timer running once the socket has closed: each closed client would hold the test
+ * process open for 10 s after its last test. The client's disconnect is made to clear it.
+ */
+function clearDisconnectFallback(client: SupabaseClient) {
+  const adapter = (client.realtime as unknown as { socketAdapter?: SocketAdapter }).socketAdapter;
+  if (!adapter) return;
+  adapter.disconnect = (callback, code, reason, timeout = 10_000) =>
+    new Promise((resolve) => {
+      const fallback = setTimeout(() => resolve('timeout'), timeout);
+      adapter.getSocket().disconnect(
+        () => {
+          clearTimeout(fallback);
+          callback();
+          resolve('ok');
+        },
+        code,
+        reason,
+      );
+    });
+}
+
 /** Stops the clients' timers and sockets, so that a test file can end. */
 export async function closeClients(...clients: (SupabaseClient | undefined)[]) {
   for (const client of clients) {
     if (!client) continue;
+    clearDisconnectFallback(client);
     await client.auth.stopAutoRefresh();
     await client.removeAllChannels();
     await client.realtime.disconnect();

@@ -276,6 +276,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: faintBorder,
     maxWidth: 220,
+    flexShrink: 1,
   },
   chipEmoji: { fontSize: 16 },
   chipName: { color: colors.text, fontSize: 13, fontWeight: '600', flexShrink: 1 },

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, Modal, StyleSheet, Text } from 'react-native';
 
 import { Activity } from '@/models/activity';
@@ -109,6 +109,19 @@ describe('_LinkEventChip', () => {
     expect(tap).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('🚣 Kayak'));
     expect(tap).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps its close mark beside its own button, not inside it, and hands its tap an anchor', () => {
+    const tap = jest.fn();
+    render(<_LinkEventChip label="🚣 Kayak" onTap={tap} onClear={() => {}} />);
+    const chip = screen.getByTestId('link-chip');
+    const mark = screen.getByRole('button', { name: 'Retirer le lien' });
+    expect(within(chip).queryByRole('button', { name: 'Retirer le lien' })).toBeNull();
+    expect(within(mark).queryByText('🚣 Kayak')).toBeNull();
+    fireEvent.press(chip);
+    expect(tap).toHaveBeenCalledWith(
+      expect.objectContaining({ measureInWindow: expect.any(Function) }),
+    );
   });
 
   it('reads "Aucun" without a link and has no close mark', () => {

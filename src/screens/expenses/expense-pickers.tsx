@@ -184,44 +184,53 @@ export const _LinkEventChip = function LinkEventChip({
 }) {
   const { ref, onPress } = useChipAnchor(onTap);
   const linked = label !== '';
+  const clearable = linked && onClear !== undefined;
+  // The chip and its close mark are two buttons side by side in one pill: a button may not
+  // hold another. The card opens under the whole pill.
   return (
-    <Pressable
+    <View
       ref={ref}
-      testID="link-chip"
-      accessibilityRole="button"
-      onPress={onPress}
       style={[
-        styles.chip,
+        styles.chipFrame,
         styles.chipRound,
         styles.linkChip,
         linked ? styles.highlighted : styles.neutral,
       ]}
     >
-      <Icon
-        name={linked ? 'link' : 'link-off'}
-        size={18}
-        color={linked ? colors.primary : colors.textMuted}
-      />
-      {linked ? (
-        <Text style={[styles.chipBold, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
-          {label}
-        </Text>
-      ) : (
-        <Text style={styles.none}>Aucun</Text>
-      )}
-      {linked && onClear ? (
+      <Pressable
+        testID="link-chip"
+        accessibilityRole="button"
+        onPress={onPress}
+        style={[styles.chipPart, clearable && styles.chipPartBeforeMark]}
+      >
+        <Icon
+          name={linked ? 'link' : 'link-off'}
+          size={18}
+          color={linked ? colors.primary : colors.textMuted}
+        />
+        {linked ? (
+          <Text style={[styles.chipBold, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
+            {label}
+          </Text>
+        ) : (
+          <Text style={styles.none}>Aucun</Text>
+        )}
+        {clearable ? null : (
+          <Icon name="chevron-down" size={18} color={linked ? colors.primary : colors.textMuted} />
+        )}
+      </Pressable>
+      {clearable ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Retirer le lien"
           hitSlop={8}
           onPress={onClear}
+          style={styles.clearMark}
         >
           <Icon name="close" size={16} color={colors.text} />
         </Pressable>
-      ) : (
-        <Icon name="chevron-down" size={18} color={linked ? colors.primary : colors.textMuted} />
-      )}
-    </Pressable>
+      ) : null}
+    </View>
   );
 };
 
@@ -370,6 +379,23 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   chipRound: { borderRadius: 999 },
+  // The link chip's pill: its parts, each a button, carry the chip's padding.
+  chipFrame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    alignSelf: 'flex-start',
+  },
+  chipPart: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    flexShrink: 1,
+  },
+  chipPartBeforeMark: { paddingRight: 0 },
+  clearMark: { paddingLeft: 6, paddingRight: 12, paddingVertical: 8 },
   highlighted: { backgroundColor: primary12, borderColor: primary40 },
   neutral: {
     backgroundColor: 'rgba(255, 255, 255, 0.05)',

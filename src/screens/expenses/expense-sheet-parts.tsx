@@ -272,8 +272,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
   // A long payer name or date puts the date chip on a line of its own instead of past the edge.
   chipRow: { flexWrap: 'wrap' },
+  // A browser's field is as wide as its default size unless allowed to shrink: with a long
+  // category the chip beside it would run past the sheet's edge.
   title: {
     flex: 1,
+    minWidth: 0,
     color: colors.text,
     fontSize: 16,
     backgroundColor: 'rgba(255, 255, 255, 0.05)',
