@@ -60,6 +60,15 @@ describe('two devices in one project', () => {
   });
 
   it('the share sheet shows the link and the code', async () => {
+    // The header's button draws its link icon on the label's line, left of it.
+    const [icon, label] = await first.getByRole('button', { name: 'Partager' }).evaluate((button) =>
+      [...button.children].map((part) => {
+        const box = part.getBoundingClientRect();
+        return { left: box.left, right: box.right, middle: (box.top + box.bottom) / 2 };
+      }),
+    );
+    assert.ok(icon.right <= label.left, `icon ${icon.right} ends before label ${label.left}`);
+    assert.ok(Math.abs(icon.middle - label.middle) <= 2, 'icon and label on one line');
     await first.getByRole('button', { name: 'Partager' }).click();
     await first.getByText('Copier le code  ·  ' + TOKEN).waitFor();
     const link = await first.getByTestId('share-link').textContent();

@@ -387,6 +387,9 @@ const styles = StyleSheet.create({
   chipName: { flexShrink: 1, color: colors.text, fontSize: typeSizes.body, fontWeight: '600' },
   spacer: { flex: 1 },
   shareButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 12,
