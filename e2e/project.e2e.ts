@@ -62,7 +62,7 @@ describe('two devices in one project', () => {
   it('the share sheet shows the link and the code', async () => {
     // The header's button draws its link icon on the label's line, left of it.
     const [icon, label] = await first.getByRole('button', { name: 'Partager' }).evaluate((button) =>
-      [...button.children].map((part) => {
+      Array.from(button.children, (part) => {
         const box = part.getBoundingClientRect();
         return { left: box.left, right: box.right, middle: (box.top + box.bottom) / 2 };
       }),

@@ -282,6 +282,9 @@ export class ProjectScreenState {
         void (async () => {
           await removeTokenFrom(PROJECT_TOKENS, project.shareToken);
           await this.participantService.clearLocalName(project.shareToken);
+          await saveSlotFeature(project.shareToken, null).catch(() => {
+            // an unreadable store keeps a key nobody reads again
+          });
           this.set({ kicked: true });
         })();
       }),

@@ -406,6 +406,7 @@ describe('ProjectScreen', () => {
     { case: 'my id in another project', row: { id: 'id-Zoé', project_id: 'p2' }, kicked: false },
   ])('a deleted participant row: $case', async ({ row, kicked }) => {
     await Preferences.setStringList('project_tokens', ['OTHER0000000', TOKEN]);
+    await Preferences.setString('slot_feature_' + TOKEN, 'sondage');
     await open();
     act(() => mockStreams.participantDeleteStream.add(row));
     await settle();
@@ -414,6 +415,8 @@ describe('ProjectScreen', () => {
       kicked ? ['OTHER0000000'] : ['OTHER0000000', TOKEN],
     );
     expect(mockParticipants.clearLocalName).toHaveBeenCalledTimes(kicked ? 1 : 0);
+    // A member removed by the admin forgets the project's slot feature, as one who leaves.
+    expect((await Preferences.getString('slot_feature_' + TOKEN)) === null).toBe(kicked);
     if (kicked) {
       expect(screen.getByText("L'administrateur vous a retiré de ce projet.")).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Retour aux projets' }));
