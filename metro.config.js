@@ -1,5 +1,6 @@
 // Metro settings of the app: Expo's defaults, less what the browser build never runs.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,10 +12,24 @@ const config = getDefaultConfig(__dirname);
 // gesture and screen libraries, which work without it; the app's own code never imports it.
 const WEB_ONLY_EMPTY = [/^react-native-reanimated($|\/)/, /^react-native-worklets($|\/)/];
 
+// In the browser build the backend client gets a realtime client whose script is fetched when a
+// project first opens its change feeds (src/services/deferred-realtime.ts): the start page does
+// not carry the socket client. Only the backend client's own import is redirected; the stand-in
+// itself loads the real package.
+const DEFERRED_REALTIME = path.join(__dirname, 'src/services/deferred-realtime.ts');
+const BACKEND_CLIENT_DIR = `${path.sep}node_modules${path.sep}@supabase${path.sep}supabase-js${path.sep}`;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && WEB_ONLY_EMPTY.some((pattern) => pattern.test(moduleName))) {
     return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '@supabase/realtime-js' &&
+    context.originModulePath.includes(BACKEND_CLIENT_DIR)
+  ) {
+    return { type: 'sourceFile', filePath: DEFERRED_REALTIME };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -15,6 +15,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ProjectPresence } from '@/models/presence';
 import type { Participant, Project } from '@/models/project';
+import { isExpenseOnly } from '@/models/project-type';
 import type { AsyncState } from '@/providers/family';
 import { participantsProvider } from '@/providers/participants-provider';
 import { presencesProvider } from '@/providers/presences-provider';
@@ -31,7 +32,6 @@ import { Icon, type IconName } from '@/widgets/icon';
 import { JoinScreen } from './join-screen';
 
 import {
-  isExpenseOnly,
   participantCountLine,
   ProjectScreenState,
   SLOT_INDEX,

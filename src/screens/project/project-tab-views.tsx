@@ -4,6 +4,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Participant, Project } from '@/models/project';
+import { isExpenseOnly } from '@/models/project-type';
 import { _DashboardContent } from '@/screens/dashboard/dashboard-content';
 import { ExpensesTab } from '@/screens/expenses/expenses-tab';
 import { StatsTab } from '@/screens/expenses/stats-tab';
@@ -15,7 +16,6 @@ import { SondageTab } from '@/screens/polls/sondage-tab';
 import { PresenceTab } from '@/screens/presence/presence-tab';
 import { TasksTab } from '@/screens/tasks/tasks-tab';
 
-import { isExpenseOnly } from './project-screen-state';
 
 export interface TabViewsProps {
   project: Project;
