@@ -16,7 +16,6 @@ import { SondageTab } from '@/screens/polls/sondage-tab';
 import { PresenceTab } from '@/screens/presence/presence-tab';
 import { TasksTab } from '@/screens/tasks/tasks-tab';
 
-
 export interface TabViewsProps {
   project: Project;
   participants: readonly Participant[];
