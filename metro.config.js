@@ -12,11 +12,15 @@ const config = getDefaultConfig(__dirname);
 // gesture and screen libraries, which work without it; the app's own code never imports it.
 const WEB_ONLY_EMPTY = [/^react-native-reanimated($|\/)/, /^react-native-worklets($|\/)/];
 
-// In the browser build the backend client gets a realtime client whose script is fetched when a
-// project first opens its change feeds (src/services/deferred-realtime.ts): the start page does
-// not carry the socket client. Only the backend client's own import is redirected; the stand-in
-// itself loads the real package.
-const DEFERRED_REALTIME = path.join(__dirname, 'src/services/deferred-realtime.ts');
+// In the browser build the backend client gets stand-ins for its realtime, file storage and
+// edge-function clients, whose scripts are fetched on first use (the realtime one when a project
+// first opens its change feeds): the start page carries none of them. Only the backend client's
+// own imports are redirected; the stand-ins themselves load the real packages.
+const DEFERRED_PARTS = {
+  '@supabase/realtime-js': path.join(__dirname, 'src/services/deferred-realtime.ts'),
+  '@supabase/storage-js': path.join(__dirname, 'src/services/deferred-storage.ts'),
+  '@supabase/functions-js': path.join(__dirname, 'src/services/deferred-storage.ts'),
+};
 const BACKEND_CLIENT_DIR = `${path.sep}node_modules${path.sep}@supabase${path.sep}supabase-js${path.sep}`;
 
 const resolveRequest = config.resolver.resolveRequest;
@@ -26,10 +30,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     platform === 'web' &&
-    moduleName === '@supabase/realtime-js' &&
+    Object.hasOwn(DEFERRED_PARTS, moduleName) &&
     context.originModulePath.includes(BACKEND_CLIENT_DIR)
   ) {
-    return { type: 'sourceFile', filePath: DEFERRED_REALTIME };
+    return { type: 'sourceFile', filePath: DEFERRED_PARTS[moduleName] };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
