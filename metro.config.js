@@ -23,6 +23,10 @@ const DEFERRED_PARTS = {
 };
 const BACKEND_CLIENT_DIR = `${path.sep}node_modules${path.sep}@supabase${path.sep}supabase-js${path.sep}`;
 
+// The app's own imports of the router take only what the app uses (src/expo-router-subset.ts).
+const ROUTER_SUBSET = path.join(__dirname, 'src/expo-router-subset.ts');
+const APP_SOURCE_DIR = path.join(__dirname, 'src') + path.sep;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && WEB_ONLY_EMPTY.some((pattern) => pattern.test(moduleName))) {
@@ -34,6 +38,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(BACKEND_CLIENT_DIR)
   ) {
     return { type: 'sourceFile', filePath: DEFERRED_PARTS[moduleName] };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'expo-router' &&
+    context.originModulePath.startsWith(APP_SOURCE_DIR) &&
+    context.originModulePath !== ROUTER_SUBSET
+  ) {
+    return { type: 'sourceFile', filePath: ROUTER_SUBSET };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
