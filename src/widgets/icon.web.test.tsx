@@ -1,16 +1,23 @@
 import { render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
-import { Icon as PhoneIcon } from './icon';
-import { ICON_FONT_FAMILY } from './icon-glyphs';
+import { colors } from '@/theme';
+
+import { GLYPHS, ICON_FONT_FAMILY } from './icon-glyphs';
 import { Icon, ICON_NAMES } from './icon.web';
 
-/** The glyph and the flattened style an icon view draws. */
+const shipped = JSON.parse(
+  readFileSync(join(__dirname, 'generated', 'glyphs.json'), 'utf8'),
+) as Record<string, number>;
+
+/** The code point and the flattened style an icon view draws. */
 function drawn(view: React.ReactElement) {
   render(view);
   const text = screen.getByTestId('icon', { includeHiddenElements: true });
   const result = {
-    glyph: String(text.props.children).codePointAt(0),
+    point: String(text.props.children).codePointAt(0),
     style: StyleSheet.flatten(text.props.style),
   };
   screen.unmount();
@@ -18,37 +25,37 @@ function drawn(view: React.ReactElement) {
 }
 
 describe('Icon in the browser build', () => {
-  it('draws every name as the same glyph as the phone, in the icon font', () => {
+  it('draws every name as its Material glyph of the shipped font, in the icon font', () => {
     for (const name of ICON_NAMES) {
-      const web = drawn(<Icon name={name} testID="icon" />);
-      const phone = drawn(<PhoneIcon name={name} testID="icon" />);
-      expect(web.glyph).toEqual(expect.any(Number));
-      expect(web.glyph).toBe(phone.glyph);
-      expect(web.style.fontFamily).toBe(ICON_FONT_FAMILY);
+      const { point, style } = drawn(<Icon name={name} testID="icon" />);
+      expect(point).toBe(shipped[GLYPHS[name]]);
+      expect(style.fontFamily).toBe(ICON_FONT_FAMILY);
     }
   });
 
   it.each([
-    { name: 'the defaults', props: {}, size: 22, weight: 'normal' },
+    { name: 'the defaults', props: {}, size: 22, color: colors.text },
     {
       name: 'a size and a colour',
       props: { size: 30, color: '#ff0000' },
       size: 30,
-      weight: 'normal',
+      color: '#ff0000',
     },
-    // the font's own weight and family win over a caller's text style, as on the phone
+    // the font's own family and weight win over a caller's text style, as on the phone
     {
-      name: 'a bold style',
+      name: 'a bold serif style',
       props: { style: { fontWeight: '700' as const, fontFamily: 'serif' } },
       size: 22,
-      weight: 'normal',
+      color: colors.text,
     },
-  ])('sizes and colours the glyph as asked with $name', ({ props, size, weight }) => {
-    const web = drawn(<Icon name="folder" testID="icon" {...props} />);
-    const phone = drawn(<PhoneIcon name="folder" testID="icon" {...props} />);
-    expect(web.style.fontSize).toBe(size);
-    expect(web.style.fontWeight).toBe(weight);
-    expect(web.style.fontFamily).toBe(ICON_FONT_FAMILY);
-    expect(web.style.color).toBe(phone.style.color);
+  ])('sizes and colours the glyph as asked with $name', ({ props, size, color }) => {
+    const { style } = drawn(<Icon name="folder" testID="icon" {...props} />);
+    expect(style).toMatchObject({
+      fontSize: size,
+      color,
+      fontFamily: ICON_FONT_FAMILY,
+      fontWeight: 'normal',
+      fontStyle: 'normal',
+    });
   });
 });
