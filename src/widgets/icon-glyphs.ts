@@ -3,6 +3,7 @@
 // font that ships (in the Android package and the browser build) holds only the glyphs of this
 // table: scripts/icon-font.js cuts it out of the full Material font at build time.
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { StyleProp, TextStyle } from 'react-native';
 
 export type Glyph = keyof typeof MaterialIcons.glyphMap;
 
@@ -115,3 +116,12 @@ export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];
 
 /** The family name the icon font is declared under. */
 export const ICON_FONT_FAMILY = 'kelvaro-icons';
+
+/** What a screen tells the icon view. */
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}

@@ -2,13 +2,12 @@
 // phone it is drawn through the vector icon library; the browser build draws the same glyph
 // itself (icon.web.tsx).
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { StyleProp, TextStyle } from 'react-native';
 
 import { colors } from '@/theme';
 
-import { GLYPHS, ICON_FONT_FAMILY, type Glyph, type IconName } from './icon-glyphs';
+import { GLYPHS, ICON_FONT_FAMILY, type Glyph, type IconProps } from './icon-glyphs';
 
-export { ICON_NAMES, type IconName } from './icon-glyphs';
+export { ICON_NAMES, type IconName, type IconProps } from './icon-glyphs';
 
 // Made at build time (src/widgets/generated is not in the tree).
 const AppIcons = createIconSet<Glyph, typeof ICON_FONT_FAMILY>(
@@ -17,19 +16,7 @@ const AppIcons = createIconSet<Glyph, typeof ICON_FONT_FAMILY>(
   require('./generated/icons.ttf'),
 );
 
-export function Icon({
-  name,
-  size = 22,
-  color = colors.text,
-  style,
-  testID,
-}: {
-  name: IconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-}) {
+export function Icon({ name, size = 22, color = colors.text, style, testID }: IconProps) {
   return (
     <AppIcons
       name={GLYPHS[name]}

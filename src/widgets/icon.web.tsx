@@ -2,13 +2,13 @@
 // phone (icon-glyphs.ts), drawn as a text in that font. The page declares the font when this
 // file first runs; until the font has arrived the glyphs stay invisible (no stand-in character
 // is drawn), as the phone's icons wait for theirs.
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type TextStyle } from 'react-native';
 
 import { colors } from '@/theme';
 
-import { GLYPHS, ICON_FONT_FAMILY, type Glyph, type IconName } from './icon-glyphs';
+import { GLYPHS, ICON_FONT_FAMILY, type Glyph, type IconProps } from './icon-glyphs';
 
-export { ICON_NAMES, type IconName } from './icon-glyphs';
+export { ICON_NAMES, type IconName, type IconProps } from './icon-glyphs';
 
 // Made at build time (src/widgets/generated is not in the tree).
 const codePoints = require('./generated/glyphs.json') as Record<Glyph, number>;
@@ -29,19 +29,7 @@ function declareIconFont(): void {
 
 declareIconFont();
 
-export function Icon({
-  name,
-  size = 22,
-  color = colors.text,
-  style,
-  testID,
-}: {
-  name: IconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-}) {
+export function Icon({ name, size = 22, color = colors.text, style, testID }: IconProps) {
   return (
     <Text
       selectable={false}
