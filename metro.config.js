@@ -1,5 +1,6 @@
 // Metro settings of the app: Expo's defaults, less what the browser build never runs.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,10 +12,40 @@ const config = getDefaultConfig(__dirname);
 // gesture and screen libraries, which work without it; the app's own code never imports it.
 const WEB_ONLY_EMPTY = [/^react-native-reanimated($|\/)/, /^react-native-worklets($|\/)/];
 
+// In the browser build the backend client gets stand-ins for its realtime, file storage and
+// edge-function clients, whose scripts are fetched on first use (the realtime one when a project
+// first opens its change feeds): the start page carries none of them. Only the backend client's
+// own imports are redirected; the stand-ins themselves load the real packages.
+const DEFERRED_PARTS = {
+  '@supabase/realtime-js': path.join(__dirname, 'src/services/deferred-realtime.ts'),
+  '@supabase/storage-js': path.join(__dirname, 'src/services/deferred-storage.ts'),
+  '@supabase/functions-js': path.join(__dirname, 'src/services/deferred-storage.ts'),
+};
+const BACKEND_CLIENT_DIR = `${path.sep}node_modules${path.sep}@supabase${path.sep}supabase-js${path.sep}`;
+
+// The app's own imports of the router take only what the app uses (src/expo-router-subset.ts).
+const ROUTER_SUBSET = path.join(__dirname, 'src/expo-router-subset.ts');
+const APP_SOURCE_DIR = path.join(__dirname, 'src') + path.sep;
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && WEB_ONLY_EMPTY.some((pattern) => pattern.test(moduleName))) {
     return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    Object.hasOwn(DEFERRED_PARTS, moduleName) &&
+    context.originModulePath.includes(BACKEND_CLIENT_DIR)
+  ) {
+    return { type: 'sourceFile', filePath: DEFERRED_PARTS[moduleName] };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'expo-router' &&
+    context.originModulePath.startsWith(APP_SOURCE_DIR) &&
+    context.originModulePath !== ROUTER_SUBSET
+  ) {
+    return { type: 'sourceFile', filePath: ROUTER_SUBSET };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

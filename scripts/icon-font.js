@@ -1,4 +1,4 @@
-// The app's icon font, made at build time: only the Material glyphs that src/widgets/icon.tsx
+// The app's icon font, made at build time: only the Material glyphs that src/widgets/icon-glyphs.ts
 // maps its icon names to, cut out of the full font that @expo/vector-icons ships (170 KB
 // gzipped, of which the app draws about a hundred glyphs). Writes src/widgets/generated/:
 // icons.ttf, glyphs.json (each glyph's code point) and the stamp of the inputs they were made
@@ -10,7 +10,7 @@ const { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } = requi
 const { join } = require('node:path');
 
 const root = join(__dirname, '..');
-const iconFile = join(root, 'src', 'widgets', 'icon.tsx');
+const iconFile = join(root, 'src', 'widgets', 'icon-glyphs.ts');
 const vendor = join(
   root,
   'node_modules',
@@ -24,7 +24,7 @@ const sourceFont = join(vendor, 'Fonts', 'MaterialIcons.ttf');
 const sourceMap = join(vendor, 'glyphmaps', 'MaterialIcons.json');
 const outDir = join(root, 'src', 'widgets', 'generated');
 
-/** The Material glyph names of icon.tsx's GLYPHS table, sorted, without repeats. */
+/** The Material glyph names of icon-glyphs.ts's GLYPHS table, sorted, without repeats. */
 function usedGlyphs() {
   const text = readFileSync(iconFile, 'utf8');
   const table = /const GLYPHS = \{([^}]*)\}/.exec(text);

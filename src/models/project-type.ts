@@ -19,3 +19,7 @@ export const ProjectType = Object.freeze({
 export function isProjectType(value: unknown): value is ProjectType {
   return value === ProjectType.complete || value === ProjectType.expense;
 }
+
+/** True for a project of expenses and statistics only. */
+export const isExpenseOnly = (project: { readonly projectType: ProjectType }) =>
+  project.projectType === ProjectType.expense;

@@ -9,7 +9,7 @@ import { prefetchProjectScreen } from '@/screens/project/project-route';
 import { sessionRestored, startApp } from '@/services/startup';
 import { colors } from '@/theme';
 import { SheetHost } from '@/widgets/sheet-host';
-import { checkForUpdateAtStart } from '@/widgets/update-dialog';
+import { checkForUpdateAtStart } from '@/widgets/update-check';
 
 // In the browser the session steps start as soon as the app's script has run, while the
 // router and the first screen render (the root view's own call then finds them under way).

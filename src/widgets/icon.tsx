@@ -1,142 +1,22 @@
-// The one icon view of the app: screens name an icon by what it shows, and this file maps the
-// name to a Material icon, so that no screen spells a glyph that a device may lack. The font
-// that ships (in the Android package and the browser build) holds only the glyphs of the table
-// below: scripts/icon-font.js cuts it out of the full Material font at build time.
+// The one icon view of the app: a glyph of the app's icon font, named in icon-glyphs.ts. On the
+// phone it is drawn through the vector icon library; the browser build draws the same glyph
+// itself (icon.web.tsx).
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { StyleProp, TextStyle } from 'react-native';
 
 import { colors } from '@/theme';
 
-type Glyph = keyof typeof MaterialIcons.glyphMap;
+import { GLYPHS, ICON_FONT_FAMILY, type Glyph, type IconProps } from './icon-glyphs';
 
-const GLYPHS = {
-  add: 'add',
-  'add-circle': 'add-circle-outline',
-  'add-photo': 'add-photo-alternate',
-  'arrow-back': 'arrow-back',
-  'arrow-down': 'arrow-downward',
-  'arrow-forward': 'arrow-forward',
-  'arrow-up': 'arrow-upward',
-  assignment: 'assignment-ind',
-  bar: 'local-bar',
-  beach: 'beach-access',
-  bed: 'hotel',
-  bike: 'directions-bike',
-  'broken-image': 'broken-image',
-  'call-split': 'call-split',
-  block: 'block',
-  calendar: 'calendar-today',
-  camera: 'photo-camera',
-  car: 'directions-car',
-  category: 'category',
-  chart: 'bar-chart',
-  circle: 'radio-button-unchecked',
-  check: 'check',
-  'check-circle': 'check-circle',
-  'check-double': 'done-all',
-  'chevron-down': 'expand-more',
-  'chevron-left': 'chevron-left',
-  'chevron-right': 'chevron-right',
-  'chevron-up': 'expand-less',
-  clear: 'clear',
-  close: 'close',
-  code: 'vpn-key',
-  copy: 'content-copy',
-  dashboard: 'dashboard',
-  delete: 'delete-outline',
-  edit: 'edit',
-  email: 'email',
-  euro: 'euro',
-  event: 'event',
-  'event-available': 'event-available',
-  exit: 'exit-to-app',
-  expand: 'expand-more',
-  flight: 'flight',
-  'flight-land': 'flight-land',
-  'flight-takeoff': 'flight-takeoff',
-  folder: 'folder',
-  gamepad: 'sports-esports',
-  group: 'group',
-  hiking: 'hiking',
-  history: 'history',
-  home: 'home',
-  image: 'image',
-  info: 'info-outline',
-  key: 'vpn-key',
-  kitchen: 'kitchen',
-  link: 'link',
-  'link-off': 'link-off',
-  lock: 'lock-outline',
-  'lock-open': 'lock-open',
-  logout: 'logout',
-  map: 'map',
-  more: 'more-horiz',
-  'more-vert': 'more-vert',
-  museum: 'museum',
-  music: 'music-note',
-  navigation: 'navigation',
-  note: 'sticky-note-2',
-  payment: 'payments',
-  pencil: 'edit',
-  person: 'person',
-  'person-add': 'person-add-alt',
-  'person-remove': 'person-remove',
-  photo: 'photo-library',
-  place: 'place',
-  poll: 'poll',
-  receipt: 'receipt-long',
-  refresh: 'refresh',
-  remove: 'remove',
-  restaurant: 'restaurant',
-  schedule: 'schedule',
-  search: 'search',
-  send: 'send',
-  settings: 'settings',
-  share: 'share',
-  shopping: 'shopping-cart',
-  sparkle: 'auto-awesome',
-  sport: 'sports-soccer',
-  star: 'star',
-  swap: 'swap-horiz',
-  task: 'task-alt',
-  time: 'access-time',
-  timer: 'timelapse',
-  train: 'train',
-  tune: 'tune',
-  undo: 'undo',
-  upload: 'cloud-upload',
-  visibility: 'visibility',
-  'visibility-off': 'visibility-off',
-  wallet: 'account-balance-wallet',
-  warning: 'warning-amber',
-  wine: 'wine-bar',
-} as const satisfies Record<string, Glyph>;
-
-export type IconName = keyof typeof GLYPHS;
+export { ICON_NAMES, type IconName, type IconProps } from './icon-glyphs';
 
 // Made at build time (src/widgets/generated is not in the tree).
-const AppIcons = createIconSet<Glyph, 'kelvaro-icons'>(
+const AppIcons = createIconSet<Glyph, typeof ICON_FONT_FAMILY>(
   require('./generated/glyphs.json') as Record<Glyph, number>,
-  'kelvaro-icons',
+  ICON_FONT_FAMILY,
   require('./generated/icons.ttf'),
 );
 
-export const ICON_NAMES = Object.keys(GLYPHS) as IconName[];
-
-export function Icon({
-  name,
-  size = 22,
-  color = colors.text,
-  style,
-  testID,
-}: {
-  name: IconName;
-  size?: number;
-  color?: string;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-}) {
+export function Icon({ name, size = 22, color = colors.text, style, testID }: IconProps) {
   return (
     <AppIcons
       name={GLYPHS[name]}

@@ -1,5 +1,5 @@
 // "/": the home screen with its four tabs and its bottom navigation; each tab keeps its state
-// while another is shown. The projects tab is in its own file.
+// while another is shown. The projects and account tabs are in their own files.
 import { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { colors, typeSizes } from '@/theme';
 import { Icon, type IconName } from '@/widgets/icon';
 
-import { AccountTab } from './account-tab';
+import { AccountTabView } from './account-tab-view';
 import { ProjectsTab } from './projects-tab';
 
 interface TabEntry {
@@ -21,6 +21,7 @@ const TABS: readonly TabEntry[] = [
   { label: 'Dravelion', icon: 'event-available' },
   { label: 'Moi', icon: 'person' },
 ];
+const ACCOUNT_TAB = 3;
 
 export function HomeScreen() {
   const [index, setIndex] = useState(0);
@@ -29,7 +30,7 @@ export function HomeScreen() {
     <ProjectsTab key="projects" />,
     <CrossProjectTab key="balances" emoji="💰" title="Varnime" />,
     <CrossProjectTab key="planning" emoji="📅" title="Dravelion" />,
-    <AccountTab key="account" />,
+    <AccountTabView key="account" shown={index === ACCOUNT_TAB} />,
   ];
   return (
     <View style={[styles.home, { paddingTop: insets?.top ?? 0 }]}>

@@ -1,11 +1,15 @@
 // The route view of "/project/:token" and "/p/:token" in the browser build. The project screen
-// loads on first use, so that the start page does not carry it.
+// and the realtime client its change feeds need load on first use, so that the start page
+// carries neither.
 import { useLocalSearchParams } from 'expo-router';
 
+import { realtimeReady } from '@/services/realtime-ready';
 import { deferredModule } from '@/widgets/deferred-module';
 import { DeferredScreen } from '@/widgets/deferred-screen';
 
-const projectScreen = deferredModule(() => import('./project-screen').then((m) => m.ProjectScreen));
+const projectScreen = deferredModule(() =>
+  Promise.all([import('./project-screen'), realtimeReady()]).then(([m]) => m.ProjectScreen),
+);
 
 /**
  * On a page opened at a project's address, fetches the screen's script at once, while the rest

@@ -3,7 +3,7 @@
 
 import type { ProjectPresence } from '@/models/presence';
 import type { Participant, Project } from '@/models/project';
-import { ProjectType } from '@/models/project-type';
+import { isExpenseOnly } from '@/models/project-type';
 import type { HolderScope } from '@/providers/family';
 import { participantsProvider } from '@/providers/participants-provider';
 import { presencesProvider } from '@/providers/presences-provider';
@@ -36,8 +36,6 @@ export interface TabChoice {
   index: number;
   feature: string | null;
 }
-
-export const isExpenseOnly = (project: Project) => project.projectType === ProjectType.expense;
 
 /** The tab a load puts the screen on; `decided` when no default is to be computed after it. */
 export function startTab(project: Project): TabChoice & { decided: boolean } {

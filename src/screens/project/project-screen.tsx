@@ -2,19 +2,13 @@
 // device without a name behind the join screen, and shows the header, the tabs and the slot;
 // it follows the removal of this device's member and the deletion of the project live.
 import { useRouter } from 'expo-router';
-import {
-  createElement,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ProjectPresence } from '@/models/presence';
 import type { Participant, Project } from '@/models/project';
+import { isExpenseOnly } from '@/models/project-type';
 import type { AsyncState } from '@/providers/family';
 import { participantsProvider } from '@/providers/participants-provider';
 import { presencesProvider } from '@/providers/presences-provider';
@@ -31,18 +25,13 @@ import { Icon, type IconName } from '@/widgets/icon';
 import { JoinScreen } from './join-screen';
 
 import {
-  isExpenseOnly,
   participantCountLine,
   ProjectScreenState,
   SLOT_INDEX,
   type ScreenState,
 } from './project-screen-state';
 import { DynamicSlot, SLOT_FEATURES, Tab } from './project-tabs';
-import {
-  prefetchProjectTabViews,
-  useProjectTabViews,
-  type TabViewsProps,
-} from './tab-views-loader';
+import { ProjectTabViews } from './project-tab-views';
 
 export { computeDefaultTab, participantCountLine, startTab } from './project-screen-state';
 export { SLOT_FEATURES } from './project-tabs';
@@ -148,9 +137,6 @@ function ProjectBody(props: BodyProps) {
   const participants = watched.value ?? [];
   const myRow = s.myName === null ? undefined : participants.find((p) => p.name === s.myName);
 
-  // once the page shows, the tabs' script comes ahead of the tabs (a join takes a moment)
-  useEffect(() => prefetchProjectTabViews(), []);
-
   const typeChanged = myRow?.changeType === true;
   useEffect(() => {
     if (typeChanged && myRow) onTypeChanged(myRow);
@@ -251,7 +237,7 @@ function ProjectBody(props: BodyProps) {
         )}
       </View>
       <ConnectionBanner connected={ConnectionMonitor.instance.connected} />
-      <TabContent
+      <ProjectTabViews
         project={project}
         participants={participants}
         myName={myName}
@@ -268,20 +254,6 @@ function ProjectBody(props: BodyProps) {
 
 // ---------------------------------------------------------------------------------------------
 // Private views
-
-/** The tabs' views once their script is there (at once on the device), a spinner before. */
-function TabContent(props: TabViewsProps) {
-  const Views = useProjectTabViews();
-  if (Views === null) {
-    return (
-      <View style={[styles.content, styles.contentLoading]}>
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
-  }
-  // the same component on every render: the module's, held once loaded
-  return createElement(Views, props);
-}
 
 function CentredPage({
   emoji,
@@ -412,6 +384,4 @@ const styles = StyleSheet.create({
   moreText: { color: colors.textMuted, fontSize: 11, fontWeight: '700' },
   count: { color: colors.textFaint, fontSize: typeSizes.small, marginLeft: 6 },
   tabRow: { flexDirection: 'row', gap: 6, paddingHorizontal: 12, paddingVertical: 8 },
-  content: { flex: 1 },
-  contentLoading: { flex: 1, justifyContent: 'center' },
 });

@@ -1,9 +1,12 @@
 // The views of the project screen's tabs, every one kept mounted and only the chosen one
-// shown, and the view each feature shows in the slot. The browser build fetches this file's
-// script once a member's screen first shows its tabs.
+// shown, and the view each feature shows in the slot. They come with the project screen (in the
+// browser build, in its script): a script of their own would share the screen's records, state
+// holders and services with it, and the bundler puts what two such scripts share in one that
+// every page loads at start, "/" included.
 import { StyleSheet, View } from 'react-native';
 
 import type { Participant, Project } from '@/models/project';
+import { isExpenseOnly } from '@/models/project-type';
 import { _DashboardContent } from '@/screens/dashboard/dashboard-content';
 import { ExpensesTab } from '@/screens/expenses/expenses-tab';
 import { StatsTab } from '@/screens/expenses/stats-tab';
@@ -14,8 +17,6 @@ import { PlanningTab } from '@/screens/planning/planning-tab';
 import { SondageTab } from '@/screens/polls/sondage-tab';
 import { PresenceTab } from '@/screens/presence/presence-tab';
 import { TasksTab } from '@/screens/tasks/tasks-tab';
-
-import { isExpenseOnly } from './project-screen-state';
 
 export interface TabViewsProps {
   project: Project;
