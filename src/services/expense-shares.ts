@@ -291,12 +291,37 @@ export function computePerParticipantAmount(
 ): Map<string, number> {
   const roster = rosterOf(participants);
   if (roster.size === 0) return new Map();
+  return toNameMap(roster, sharesOf(expense, roster));
+}
+
+/**
+ * The rounded share of `name` (the participant of exactly that name) summed over the
+ * expenses, payments left out: the sum, in list order, of what `computePerParticipantAmount`
+ * gives that name for each expense (0 when nobody has that name).
+ */
+export function shareTotalOf(
+  expenses: readonly Expense[],
+  participants: readonly NamedParticipant[],
+  name: string,
+): number {
+  const roster = rosterOf(participants);
+  const at = roster.named(name);
+  let total = 0;
+  if (at < 0) return total;
+  for (const expense of expenses) {
+    if (!expense.isReimbursement) total += sharesOf(expense, roster)[at];
+  }
+  return total;
+}
+
+/** Each name's share of one expense, by name index (see `computePerParticipantAmount`). */
+function sharesOf(expense: Expense, roster: Roster): Float64Array {
   const raw = new Float64Array(roster.size);
 
   if (expense.splitType === 'exact' && expense.splitData !== null) {
     const { index, value } = exactSplit(expense.splitData, resolve(expense.splitData, roster));
     for (let k = 0; k < index.length; k++) raw[index[k]] = value[k]; // a later key replaces
-    return toNameMap(roster, raw);
+    return raw;
   }
 
   divide(expense, roster, raw);
@@ -314,7 +339,7 @@ export function computePerParticipantAmount(
     }
     if (first >= 0) shares[first] = roundToCents(shares[first] + residue);
   }
-  return toNameMap(roster, shares);
+  return shares;
 }
 
 /**

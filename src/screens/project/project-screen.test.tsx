@@ -33,6 +33,7 @@ const mockStreams = {
   projectDeletedStream: new BroadcastStream<string>(),
   mealsStream: new BroadcastStream(),
   mealDishesStream: new BroadcastStream(),
+  expensesStream: new BroadcastStream(),
 };
 jest.mock('@/providers/realtime-service-provider', () => {
   const { valueFamily } = jest.requireActual('@/providers/family');
@@ -95,6 +96,17 @@ jest.mock('./settings-sheet', () => ({
 jest.mock('@/services/meal-service', () => ({
   MealService: jest.fn().mockImplementation(() => ({ getMeals: async () => [] })),
 }));
+// So does the money tab: its list loads empty; the share computations are the real ones.
+const mockExpenses = { getExpenses: jest.fn() };
+jest.mock('@/services/expense-service', () => {
+  const actual = jest.requireActual('@/services/expense-service');
+  class EmptyExpenseService {
+    static calculateReimbursements = actual.ExpenseService.calculateReimbursements;
+    static shareTotalOf = actual.ExpenseService.shareTotalOf;
+    getExpenses = (...a: unknown[]) => mockExpenses.getExpenses(...a);
+  }
+  return { ...actual, ExpenseService: EmptyExpenseService };
+});
 const mockPresences = { getPresences: jest.fn() };
 jest.mock('@/services/presence-service', () => ({
   PresenceService: jest.fn().mockImplementation(() => mockPresences),
@@ -128,6 +140,7 @@ async function open({
   mockParticipants.getCurrentParticipant.mockResolvedValue(current);
   mockParticipants.getParticipants.mockResolvedValue(members);
   mockPresences.getPresences.mockResolvedValue(presences);
+  mockExpenses.getExpenses.mockResolvedValue([]);
   const scope = new HolderScope();
   scopes.push(scope);
   render(
