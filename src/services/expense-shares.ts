@@ -314,9 +314,22 @@ export function shareTotalOf(
   return total;
 }
 
-/** Each name's share of one expense, by name index (see `computePerParticipantAmount`). */
+/** The working arrays of `sharesOf`, reused from one expense to the next. */
+let unrounded = new Float64Array(0);
+let rounded = new Float64Array(0);
+
+/**
+ * Each name's share of one expense, by name index (see `computePerParticipantAmount`). The
+ * array answered is reused by the next call: read it before.
+ */
 function sharesOf(expense: Expense, roster: Roster): Float64Array {
-  const raw = new Float64Array(roster.size);
+  const size = roster.size;
+  if (unrounded.length !== size) {
+    unrounded = new Float64Array(size);
+    rounded = new Float64Array(size);
+  }
+  const raw = unrounded;
+  raw.fill(0);
 
   if (expense.splitType === 'exact' && expense.splitData !== null) {
     const { index, value } = exactSplit(expense.splitData, resolve(expense.splitData, roster));
@@ -325,15 +338,18 @@ function sharesOf(expense: Expense, roster: Roster): Float64Array {
   }
 
   divide(expense, roster, raw);
-  const shares = raw.map(roundToCents);
+  const shares = rounded;
   let sum = 0;
-  for (const share of shares) sum += share;
+  for (let i = 0; i < size; i++) {
+    shares[i] = roundToCents(raw[i]);
+    sum += shares[i];
+  }
   const residue = expense.amount - sum;
   if (Math.abs(residue) > 0.001) {
     // The first sharing participant by lower-cased name, code unit by code unit; on equal
     // lower-cased names the earlier one in the list.
     let first = -1;
-    for (let i = 0; i < roster.size; i++) {
+    for (let i = 0; i < size; i++) {
       if (raw[i] === 0) continue;
       if (first < 0 || roster.lower[i] < roster.lower[first]) first = i;
     }

@@ -255,6 +255,49 @@ describe('ProjectScreen', () => {
     expect(selectedTab()?.props.accessibilityLabel).toBe('Présence');
   });
 
+  it("a member's expense list loads while the screen still waits for its other reads, once", async () => {
+    let creator!: (value: boolean) => void;
+    mockProjects.isCreatorOf.mockReturnValueOnce(new Promise((resolve) => (creator = resolve)));
+    const project = makeProject({ projectType: ProjectType.expense, startDate: null });
+    const scope = new HolderScope();
+    scopes.push(scope);
+    mockProjects.getProjectByToken.mockResolvedValue(project);
+    mockParticipants.getLocalName.mockResolvedValue('Zoé');
+    mockParticipants.getCurrentParticipant.mockResolvedValue(person('Zoé'));
+    mockParticipants.getParticipants.mockResolvedValue([person('Zoé')]);
+    mockPresences.getPresences.mockResolvedValue([]);
+    mockExpenses.getExpenses.mockResolvedValue([]);
+    render(
+      <HolderScopeProvider scope={scope}>
+        <ProjectScreen token={TOKEN} />
+      </HolderScopeProvider>,
+    );
+    await settle();
+    expect(screen.getByTestId('project-loading')).toBeOnTheScreen();
+    expect(mockExpenses.getExpenses.mock.calls).toEqual([['p1']]);
+    await act(async () => creator(false));
+    await settle();
+    expect(screen.getByText("Aucune dépense pour l'instant")).toBeOnTheScreen();
+    // the money tab shows the list already loading: no second read
+    expect(mockExpenses.getExpenses).toHaveBeenCalledTimes(1);
+  });
+
+  it('a device with no name reads no expense on the join screen, then once joined', async () => {
+    await open({ localName: null, current: null, members: [person('Lina')], presences: [] });
+    expect(screen.getByText('QUI ES-TU ?')).toBeOnTheScreen();
+    expect(mockExpenses.getExpenses).not.toHaveBeenCalled();
+    mockParticipants.getLocalName.mockResolvedValue('Lina');
+    mockParticipants.getCurrentParticipant.mockResolvedValue(person('Lina'));
+    mockParticipants.joinProject.mockResolvedValue(person('Lina'));
+    fireEvent.press(screen.getByRole('button', { name: 'Lina' }));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Entrer dans le projet →' })),
+    );
+    await settle();
+    expect(screen.getByRole('button', { name: 'Mon profil : Lina' })).toBeOnTheScreen();
+    expect(mockExpenses.getExpenses.mock.calls).toEqual([['p1']]);
+  });
+
   it('shows the header: my chip, title, dates and participant count', async () => {
     const six = ['Zoé', 'Lina', 'Maud', 'Ines', 'Paul', 'Rémi'].map((n) => person(n));
     await open({ members: six });
