@@ -257,22 +257,12 @@ describe('ProjectScreen', () => {
 
   it("a member's expense list loads while the screen still waits for its other reads, once", async () => {
     let creator!: (value: boolean) => void;
+    // taken before the answer open() sets for the later calls
     mockProjects.isCreatorOf.mockReturnValueOnce(new Promise((resolve) => (creator = resolve)));
-    const project = makeProject({ projectType: ProjectType.expense, startDate: null });
-    const scope = new HolderScope();
-    scopes.push(scope);
-    mockProjects.getProjectByToken.mockResolvedValue(project);
-    mockParticipants.getLocalName.mockResolvedValue('Zoé');
-    mockParticipants.getCurrentParticipant.mockResolvedValue(person('Zoé'));
-    mockParticipants.getParticipants.mockResolvedValue([person('Zoé')]);
-    mockPresences.getPresences.mockResolvedValue([]);
-    mockExpenses.getExpenses.mockResolvedValue([]);
-    render(
-      <HolderScopeProvider scope={scope}>
-        <ProjectScreen token={TOKEN} />
-      </HolderScopeProvider>,
-    );
-    await settle();
+    await open({
+      project: makeProject({ projectType: ProjectType.expense, startDate: null }),
+      presences: [],
+    });
     expect(screen.getByTestId('project-loading')).toBeOnTheScreen();
     expect(mockExpenses.getExpenses.mock.calls).toEqual([['p1']]);
     await act(async () => creator(false));
