@@ -163,6 +163,7 @@ export class ProjectScreenState {
   mount(): void {
     this.alive = true;
     this.listening = false;
+    this.expensesWatched = false;
     void this.load();
   }
 

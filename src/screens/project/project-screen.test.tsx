@@ -20,6 +20,7 @@ import {
 } from '@/test-utils/project-screen-fixtures';
 
 import { ProjectScreen } from './project-screen';
+import { ProjectScreenState } from './project-screen-state';
 
 const mockRouter = new StackRouter();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -126,14 +127,14 @@ interface Setup {
   token?: string;
 }
 
-async function open({
+/** What the services answer; the scope the screen's holders live in. */
+function answer({
   project = makeProject(),
   localName = 'Zoé',
   current = person('Zoé'),
   members = [person('Zoé'), person('Lina')],
   presences = [presence('Zoé', dayFromToday(-1))],
-  token = TOKEN,
-}: Setup = {}) {
+}: Setup = {}): HolderScope {
   mockProjects.getProjectByToken.mockResolvedValue(project);
   mockProjects.isCreatorOf.mockResolvedValue(false);
   mockParticipants.getLocalName.mockResolvedValue(localName);
@@ -143,9 +144,14 @@ async function open({
   mockExpenses.getExpenses.mockResolvedValue([]);
   const scope = new HolderScope();
   scopes.push(scope);
+  return scope;
+}
+
+async function open(setup: Setup = {}) {
+  const scope = answer(setup);
   render(
     <HolderScopeProvider scope={scope}>
-      <ProjectScreen token={token} />
+      <ProjectScreen token={setup.token ?? TOKEN} />
       <SheetHost />
     </HolderScopeProvider>,
   );
@@ -270,6 +276,19 @@ describe('ProjectScreen', () => {
     expect(screen.getByText("Aucune dépense pour l'instant")).toBeOnTheScreen();
     // the money tab shows the list already loading: no second read
     expect(mockExpenses.getExpenses).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen mounted again after its disposal loads the list early again', async () => {
+    const scope = answer();
+    const state = new ProjectScreenState(TOKEN, scope, () => undefined);
+    state.mount();
+    await settle();
+    state.dispose();
+    expect(mockExpenses.getExpenses.mock.calls).toEqual([['p1']]);
+    state.mount();
+    await settle();
+    state.dispose();
+    expect(mockExpenses.getExpenses.mock.calls).toEqual([['p1'], ['p1']]);
   });
 
   it('a device with no name reads no expense on the join screen, then once joined', async () => {
