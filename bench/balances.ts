@@ -55,13 +55,9 @@ function measure(
   return { firstMs, ms: median(times), heapBytes };
 }
 
+/** "My share" as the expenses tab sums it. */
 function myShare(expenses: readonly Expense[], participants: { name: string }[], name: string) {
-  let sum = 0;
-  for (const expense of expenses) {
-    if (expense.isReimbursement) continue;
-    sum += ExpenseService.computePerParticipantAmount(expense, participants).get(name) ?? 0;
-  }
-  return sum;
+  return ExpenseService.shareTotalOf(expenses, participants, name);
 }
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);

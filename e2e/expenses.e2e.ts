@@ -168,4 +168,40 @@ describe('expenses between two devices', () => {
     await maud.getByText('REMBOURSEMENT EFFECTUÉ').waitFor({ state: 'detached' });
     for (const page of [maud, hugo]) await page.getByText('Hugo doit 10.00 € à Maud').waitFor();
   });
+
+  it('reopened, the cached list shows before the backend answers, is read once, and the figures follow the answer', async () => {
+    // Maud's reads of the expense list, held until the test lets them through.
+    let reads = 0;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await maud.route('**/rest/v1/expenses?**', async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      // the list's pages; the change feed's single rows pass
+      if (!new URL(route.request().url()).searchParams.has('offset')) return route.continue();
+      reads++;
+      await released;
+      await route.continue();
+    });
+    try {
+      await maud.goto(web.url + '/project/' + TOKEN);
+      await maud.getByText('Essence').waitFor();
+      await maud.getByText('Courses').waitFor();
+      await expectText(maud, 'my-expenses', '40.00 €');
+      await expectText(maud, 'my-share', '20.00 €');
+      await maud.getByText('Solde (1)').waitFor();
+      assert.ok(reads <= 1, `${reads} reads of the list`);
+
+      await write('Hugo', 6, 'Pain');
+      release();
+      await maud.getByText('Pain').waitFor();
+      await expectText(maud, 'my-expenses', '40.00 €');
+      await expectText(maud, 'my-share', '23.00 €');
+      await maud.getByTestId('balance-toggle').click();
+      await maud.getByText('Hugo doit 7.00 € à Maud').waitFor();
+      assert.equal(reads, 1);
+    } finally {
+      release();
+      await maud.unroute('**/rest/v1/expenses?**');
+    }
+  });
 });

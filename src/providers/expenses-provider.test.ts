@@ -30,6 +30,7 @@ jest.mock('@/services/expense-service', () => {
   class FakeExpenseService {
     static computePerParticipantAmount = actual.ExpenseService.computePerParticipantAmount;
     static calculateReimbursements = actual.ExpenseService.calculateReimbursements;
+    static shareTotalOf = actual.ExpenseService.shareTotalOf;
     getExpenses = (...a: [string]) => mockService.getExpenses(...a);
     addExpense = (...a: unknown[]) => mockService.addExpense(...a);
     updateExpense = (...a: unknown[]) => mockService.updateExpense(...a);

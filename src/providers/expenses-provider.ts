@@ -213,12 +213,7 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
 
   /** My rounded share summed over the current expenses, payments left out. */
   calculateMyShare(participants: readonly NamedParticipant[], name: string): number {
-    let total = 0;
-    for (const expense of this.expenses) {
-      if (expense.isReimbursement) continue;
-      total += ExpenseService.computePerParticipantAmount(expense, participants).get(name) ?? 0;
-    }
-    return total;
+    return ExpenseService.shareTotalOf(this.expenses, participants, name);
   }
 
   /** The transfers that settle the current expenses. */

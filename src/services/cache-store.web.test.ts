@@ -74,6 +74,15 @@ describe('the browser cache store', () => {
     expect((await loadTasks()).map((t) => t.label)).toEqual(['Courses']);
   });
 
+  it('a read asked while a save is under way answers what that save stores', async () => {
+    await cache.save('p1', 'tasks', tasks('Avant'), (t) => t.toJson());
+    const saving = cache.save('p1', 'tasks', tasks('Après'), (t) => t.toJson());
+    // the read is asked once the save's own request is, as when the holders save unawaited
+    await Promise.resolve();
+    const [read] = await Promise.all([loadTasks(), saving]);
+    expect(read.map((t) => t.label)).toEqual(['Après']);
+  });
+
   it('stores 20,000 expenses over 4 projects and reads every one back', async () => {
     const projects = [1, 2, 3, 4].map((n) => ({
       id: `big${n}`,

@@ -52,14 +52,11 @@ function open(): Promise<IDBDatabase> {
   return opening;
 }
 
-/** Runs one request in its own transaction; settles when the transaction has. */
-async function run<T>(
-  mode: IDBTransactionMode,
-  request: (entries: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
+/** Runs one writing request in its own transaction; settles when the transaction has. */
+async function run<T>(request: (entries: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const db = await open();
   return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(ENTRIES, mode);
+    const tx = db.transaction(ENTRIES, 'readwrite');
     const asked = request(tx.objectStore(ENTRIES));
     tx.oncomplete = () => resolve(asked.result);
     tx.onabort = () => reject(tx.error ?? asked.error ?? new Error('cache transaction aborted'));
@@ -67,15 +64,28 @@ async function run<T>(
   });
 }
 
+/**
+ * Reads one entry. The value is there once the request succeeds: a reading transaction's own
+ * end, which comes a round trip to the browser later, is not waited for.
+ */
+async function get(key: string): Promise<unknown> {
+  const db = await open();
+  return new Promise<unknown>((resolve, reject) => {
+    const asked = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(key);
+    asked.onsuccess = () => resolve(asked.result);
+    asked.onerror = () => reject(asked.error ?? new Error('cache read failed'));
+  });
+}
+
 export const cacheStore: CacheStore = {
   async read(key) {
-    const value: unknown = await run('readonly', (entries) => entries.get(key));
+    const value = await get(key);
     return typeof value === 'string' ? value : null;
   },
   async write(key, text) {
-    await run('readwrite', (entries) => entries.put(text, key));
+    await run((entries) => entries.put(text, key));
   },
   async remove(key) {
-    await run('readwrite', (entries) => entries.delete(key));
+    await run((entries) => entries.delete(key));
   },
 };

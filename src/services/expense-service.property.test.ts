@@ -67,6 +67,33 @@ describe('balances and transfers over generated projects', () => {
     expect(wrong).toEqual([]);
   });
 
+  it("one member's share summed over the list is the sum of that member's shares", () => {
+    // and lists where a name comes twice, once in another case
+    const repeated = seededRandom(20250702);
+    const twice = Array.from({ length: 100 }, () =>
+      generateProject(repeated, {
+        participants: 0,
+        names: ['Ana', 'Bo', 'Ana', 'ana', 'Yann'],
+        expenses: Math.floor(repeated() * 40),
+        variants: true,
+      }),
+    );
+    const differing = [...projects, ...twice].flatMap(({ expenses, participants }) => {
+      // every member, a name in another case and a name nobody has
+      const names = [...participants.map((p) => p.name), 'ZOÉ', 'Personne'];
+      return names.flatMap((name) => {
+        let expected = 0;
+        for (const e of expenses) {
+          if (e.isReimbursement) continue;
+          expected += ExpenseService.computePerParticipantAmount(e, participants).get(name) ?? 0;
+        }
+        const total = ExpenseService.shareTotalOf(expenses, participants, name);
+        return Object.is(total, expected) ? [] : [{ name, total, expected }];
+      });
+    });
+    expect(differing).toEqual([]);
+  });
+
   it('booking the transfers as payments leaves nothing to settle', () => {
     const left = projects.flatMap(({ expenses, participants, transfers }) =>
       ExpenseService.calculateReimbursements([...expenses, ...book(transfers)], participants),

@@ -15,6 +15,7 @@ import {
   calculateReimbursements,
   computeBalances,
   computePerParticipantAmount,
+  shareTotalOf,
   type NamedParticipant,
 } from './expense-shares';
 import { readWholeList } from './list-pages';
@@ -296,6 +297,15 @@ export class ExpenseService {
     participants: readonly NamedParticipant[],
   ): Map<string, number> {
     return computePerParticipantAmount(expense, participants);
+  }
+
+  /** See `shareTotalOf` in `expense-shares`. */
+  static shareTotalOf(
+    expenses: readonly Expense[],
+    participants: readonly NamedParticipant[],
+    name: string,
+  ): number {
+    return shareTotalOf(expenses, participants, name);
   }
 
   /** See `calculateReimbursements` in `expense-shares`. */

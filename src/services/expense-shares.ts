@@ -291,30 +291,71 @@ export function computePerParticipantAmount(
 ): Map<string, number> {
   const roster = rosterOf(participants);
   if (roster.size === 0) return new Map();
-  const raw = new Float64Array(roster.size);
+  return toNameMap(roster, sharesOf(expense, roster));
+}
+
+/**
+ * The rounded share of `name` (the participant of exactly that name) summed over the
+ * expenses, payments left out: the sum, in list order, of what `computePerParticipantAmount`
+ * gives that name for each expense (0 when nobody has that name).
+ */
+export function shareTotalOf(
+  expenses: readonly Expense[],
+  participants: readonly NamedParticipant[],
+  name: string,
+): number {
+  const roster = rosterOf(participants);
+  const at = roster.named(name);
+  let total = 0;
+  if (at < 0) return total;
+  for (const expense of expenses) {
+    if (!expense.isReimbursement) total += sharesOf(expense, roster)[at];
+  }
+  return total;
+}
+
+/** The working arrays of `sharesOf`, reused from one expense to the next. */
+let unrounded = new Float64Array(0);
+let rounded = new Float64Array(0);
+
+/**
+ * Each name's share of one expense, by name index (see `computePerParticipantAmount`). The
+ * array answered is reused by the next call: read it before.
+ */
+function sharesOf(expense: Expense, roster: Roster): Float64Array {
+  const size = roster.size;
+  if (unrounded.length !== size) {
+    unrounded = new Float64Array(size);
+    rounded = new Float64Array(size);
+  }
+  const raw = unrounded;
+  raw.fill(0);
 
   if (expense.splitType === 'exact' && expense.splitData !== null) {
     const { index, value } = exactSplit(expense.splitData, resolve(expense.splitData, roster));
     for (let k = 0; k < index.length; k++) raw[index[k]] = value[k]; // a later key replaces
-    return toNameMap(roster, raw);
+    return raw;
   }
 
   divide(expense, roster, raw);
-  const shares = raw.map(roundToCents);
+  const shares = rounded;
   let sum = 0;
-  for (const share of shares) sum += share;
+  for (let i = 0; i < size; i++) {
+    shares[i] = roundToCents(raw[i]);
+    sum += shares[i];
+  }
   const residue = expense.amount - sum;
   if (Math.abs(residue) > 0.001) {
     // The first sharing participant by lower-cased name, code unit by code unit; on equal
     // lower-cased names the earlier one in the list.
     let first = -1;
-    for (let i = 0; i < roster.size; i++) {
+    for (let i = 0; i < size; i++) {
       if (raw[i] === 0) continue;
       if (first < 0 || roster.lower[i] < roster.lower[first]) first = i;
     }
     if (first >= 0) shares[first] = roundToCents(shares[first] + residue);
   }
-  return toNameMap(roster, shares);
+  return shares;
 }
 
 /**

@@ -38,6 +38,7 @@ jest.mock('@/services/expense-service', () => {
   class FakeExpenseService {
     static computePerParticipantAmount = actual.ExpenseService.computePerParticipantAmount;
     static calculateReimbursements = actual.ExpenseService.calculateReimbursements;
+    static shareTotalOf = actual.ExpenseService.shareTotalOf;
     getExpenses = (...a: unknown[]) => mockExpenses.getExpenses(...a);
     addExpense = (...a: unknown[]) => mockExpenses.addExpense(...a);
     updateExpense = (...a: unknown[]) => mockExpenses.updateExpense(...a);

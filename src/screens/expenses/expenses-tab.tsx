@@ -2,7 +2,7 @@
 // payments recorded), under a card with what I paid and my share. Every sheet about expenses
 // opens from here; every change goes through the project's expenses holder.
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,6 +19,7 @@ import type { Reimbursement } from '@/models/reimbursement';
 import { expensesProvider } from '@/providers/expenses-provider';
 import { AsyncHolder, asyncHolderFamily } from '@/providers/family';
 import { useHolderScope, useWatch } from '@/providers/use-watch';
+import { ExpenseService } from '@/services/expense-service';
 import { colors, mainGradient, sheetSurface } from '@/theme';
 import { isDeletedElsewhere } from '@/utils/deleted-elsewhere';
 import {
@@ -267,45 +268,23 @@ export function ExpensesTab({
   const refreshControl = usePullToRefresh(_reload);
 
   const expenses = state.status === 'error' ? undefined : state.value;
-  const holder = _notifier();
-  // Derived at each render from the list shown, nothing kept between renders.
-  const transfers = expenses ? holder.calculateReimbursements(participants) : [];
-  const rows: Row[] = [];
-  if (expenses && expenses.length > 0) {
-    rows.push({ kind: 'summary', key: 'summary' });
-    if (!showReimbursements) {
-      const list = expenseRows(expenses);
-      rows.push({
-        kind: 'label',
-        key: 'label-expenses',
-        title: 'Dépenses',
-        count: list.length,
-        total: listTotal(expenses),
-      });
-      for (const expense of list) rows.push({ kind: 'expense', key: expense.id, expense });
-    } else {
-      rows.push({
-        kind: 'label',
-        key: 'label-pending',
-        title: 'À régler',
-        count: transfers.length,
-      });
-      transfers.forEach((transfer, i) =>
-        rows.push({ kind: 'transfer', key: `t${i}-${transfer.from}-${transfer.to}`, transfer }),
-      );
-      if (transfers.length === 0) rows.push({ kind: 'none', key: 'none' });
-      const recorded = recordedReimbursements(expenses);
-      if (recorded.length > 0) {
-        rows.push({
-          kind: 'label',
-          key: 'label-done',
-          title: 'Remboursés',
-          count: recorded.length,
-        });
-        for (const expense of recorded) rows.push({ kind: 'recorded', key: expense.id, expense });
-      }
-    }
-  }
+  // Derived from the list shown, again only when the list, the members or my name change.
+  const transfers = useMemo(
+    () => (expenses ? ExpenseService.calculateReimbursements(expenses, participants) : []),
+    [expenses, participants],
+  );
+  const myShare = useMemo(
+    () => (expenses ? ExpenseService.shareTotalOf(expenses, participants, myName) : 0),
+    [expenses, participants, myName],
+  );
+  const mine = useMemo(
+    () => (expenses ? myExpensesTotal(expenses, myName) : 0),
+    [expenses, myName],
+  );
+  const rows = useMemo(
+    () => (expenses ? tabRows(expenses, showReimbursements, transfers) : []),
+    [expenses, showReimbursements, transfers],
+  );
 
   let body: ReactNode;
   if (state.status === 'error') {
@@ -332,8 +311,6 @@ export function ExpensesTab({
       </ScrollView>
     );
   } else {
-    const myShare = holder.calculateMyShare(participants, myName);
-    const mine = myExpensesTotal(expenses, myName);
     body = (
       <>
         <FlatList
@@ -421,6 +398,40 @@ export function ExpensesTab({
       {snack.view}
     </View>
   );
+}
+
+/** The list's rows: the summary, then the expenses, or the transfers and recorded payments. */
+function tabRows(
+  expenses: readonly Expense[],
+  showReimbursements: boolean,
+  transfers: readonly Reimbursement[],
+): Row[] {
+  const rows: Row[] = [];
+  if (expenses.length === 0) return rows;
+  rows.push({ kind: 'summary', key: 'summary' });
+  if (!showReimbursements) {
+    const list = expenseRows(expenses);
+    rows.push({
+      kind: 'label',
+      key: 'label-expenses',
+      title: 'Dépenses',
+      count: list.length,
+      total: listTotal(expenses),
+    });
+    for (const expense of list) rows.push({ kind: 'expense', key: expense.id, expense });
+    return rows;
+  }
+  rows.push({ kind: 'label', key: 'label-pending', title: 'À régler', count: transfers.length });
+  transfers.forEach((transfer, i) =>
+    rows.push({ kind: 'transfer', key: `t${i}-${transfer.from}-${transfer.to}`, transfer }),
+  );
+  if (transfers.length === 0) rows.push({ kind: 'none', key: 'none' });
+  const recorded = recordedReimbursements(expenses);
+  if (recorded.length > 0) {
+    rows.push({ kind: 'label', key: 'label-done', title: 'Remboursés', count: recorded.length });
+    for (const expense of recorded) rows.push({ kind: 'recorded', key: expense.id, expense });
+  }
+  return rows;
 }
 
 const styles = StyleSheet.create({

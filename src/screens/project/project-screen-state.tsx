@@ -4,6 +4,7 @@
 import type { ProjectPresence } from '@/models/presence';
 import type { Participant, Project } from '@/models/project';
 import { isExpenseOnly } from '@/models/project-type';
+import { expensesProvider } from '@/providers/expenses-provider';
 import type { HolderScope } from '@/providers/family';
 import { participantsProvider } from '@/providers/participants-provider';
 import { presencesProvider } from '@/providers/presences-provider';
@@ -116,6 +117,8 @@ export class ProjectScreenState {
   /** My participant row's id, as the backend links it to this device. */
   private myParticipantId: string | null = null;
   private subscriptions: (() => void)[] = [];
+  /** Set once a member's expense list is watched from here (see `loadExpensesEarly`). */
+  private expensesWatched = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   /** Shows a failed action's message; given by the view. */
   private showError: (text: string) => void = () => {};
@@ -158,6 +161,7 @@ export class ProjectScreenState {
   mount(): void {
     this.alive = true;
     this.listening = false;
+    this.expensesWatched = false;
     void this.load();
   }
 
@@ -197,9 +201,14 @@ export class ProjectScreenState {
         return;
       }
       const shareToken = project.shareToken;
+      const localNameRead = this.participantService.getLocalName(shareToken);
+      localNameRead.then(
+        (known) => known !== null && this.loadExpensesEarly(project.id),
+        () => undefined,
+      );
       // independent reads: one wait instead of four
       const [localName, isCreator, me, storedFeature] = await Promise.all([
-        this.participantService.getLocalName(shareToken),
+        localNameRead,
         this.projectService.isCreatorOf(shareToken),
         this.participantService.getCurrentParticipant(project.id),
         this.slotRestored ? Promise.resolve(null) : readSlotFeature(shareToken),
@@ -214,6 +223,7 @@ export class ProjectScreenState {
         name = me.name;
         await this.participantService.saveLocalName(shareToken, name);
       }
+      if (name !== null) this.loadExpensesEarly(project.id);
       const start = startTab(project);
       this.set((prev) => {
         const keep = afterJoin && prev.defaultTabDone;
@@ -237,6 +247,18 @@ export class ProjectScreenState {
     } catch (error) {
       this.set({ loading: false, loadError: { error } });
     }
+  }
+
+  /**
+   * A member's expense list (its cached copy, then the backend's) starts loading as soon as the
+   * project and the member's name are known, while the screen's other reads and the tabs'
+   * script are on their way: the money tab, always mounted, then shows it at its first render.
+   * Watched until the screen goes, as the tab watches it.
+   */
+  private loadExpensesEarly(projectId: string): void {
+    if (this.expensesWatched || !this.alive) return;
+    this.expensesWatched = true;
+    this.subscriptions.push(this.scope.watch(expensesProvider, projectId, () => undefined));
   }
 
   readonly retry = () => {

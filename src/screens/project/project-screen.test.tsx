@@ -20,6 +20,7 @@ import {
 } from '@/test-utils/project-screen-fixtures';
 
 import { ProjectScreen } from './project-screen';
+import { ProjectScreenState } from './project-screen-state';
 
 const mockRouter = new StackRouter();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -33,6 +34,7 @@ const mockStreams = {
   projectDeletedStream: new BroadcastStream<string>(),
   mealsStream: new BroadcastStream(),
   mealDishesStream: new BroadcastStream(),
+  expensesStream: new BroadcastStream(),
 };
 jest.mock('@/providers/realtime-service-provider', () => {
   const { valueFamily } = jest.requireActual('@/providers/family');
@@ -95,6 +97,17 @@ jest.mock('./settings-sheet', () => ({
 jest.mock('@/services/meal-service', () => ({
   MealService: jest.fn().mockImplementation(() => ({ getMeals: async () => [] })),
 }));
+// So does the money tab: its list loads empty; the share computations are the real ones.
+const mockExpenses = { getExpenses: jest.fn() };
+jest.mock('@/services/expense-service', () => {
+  const actual = jest.requireActual('@/services/expense-service');
+  class EmptyExpenseService {
+    static calculateReimbursements = actual.ExpenseService.calculateReimbursements;
+    static shareTotalOf = actual.ExpenseService.shareTotalOf;
+    getExpenses = (...a: unknown[]) => mockExpenses.getExpenses(...a);
+  }
+  return { ...actual, ExpenseService: EmptyExpenseService };
+});
 const mockPresences = { getPresences: jest.fn() };
 jest.mock('@/services/presence-service', () => ({
   PresenceService: jest.fn().mockImplementation(() => mockPresences),
@@ -114,25 +127,31 @@ interface Setup {
   token?: string;
 }
 
-async function open({
+/** What the services answer; the scope the screen's holders live in. */
+function answer({
   project = makeProject(),
   localName = 'Zoé',
   current = person('Zoé'),
   members = [person('Zoé'), person('Lina')],
   presences = [presence('Zoé', dayFromToday(-1))],
-  token = TOKEN,
-}: Setup = {}) {
+}: Setup = {}): HolderScope {
   mockProjects.getProjectByToken.mockResolvedValue(project);
   mockProjects.isCreatorOf.mockResolvedValue(false);
   mockParticipants.getLocalName.mockResolvedValue(localName);
   mockParticipants.getCurrentParticipant.mockResolvedValue(current);
   mockParticipants.getParticipants.mockResolvedValue(members);
   mockPresences.getPresences.mockResolvedValue(presences);
+  mockExpenses.getExpenses.mockResolvedValue([]);
   const scope = new HolderScope();
   scopes.push(scope);
+  return scope;
+}
+
+async function open(setup: Setup = {}) {
+  const scope = answer(setup);
   render(
     <HolderScopeProvider scope={scope}>
-      <ProjectScreen token={token} />
+      <ProjectScreen token={setup.token ?? TOKEN} />
       <SheetHost />
     </HolderScopeProvider>,
   );
@@ -240,6 +259,52 @@ describe('ProjectScreen', () => {
     await settle();
     expect(screen.getByRole('button', { name: 'Mon profil : Lina' })).toBeOnTheScreen();
     expect(selectedTab()?.props.accessibilityLabel).toBe('Présence');
+  });
+
+  it("a member's expense list loads while the screen still waits for its other reads, once", async () => {
+    let creator!: (value: boolean) => void;
+    // taken before the answer open() sets for the later calls
+    mockProjects.isCreatorOf.mockReturnValueOnce(new Promise((resolve) => (creator = resolve)));
+    await open({
+      project: makeProject({ projectType: ProjectType.expense, startDate: null }),
+      presences: [],
+    });
+    expect(screen.getByTestId('project-loading')).toBeOnTheScreen();
+    expect(mockExpenses.getExpenses.mock.calls).toEqual([['p1']]);
+    await act(async () => creator(false));
+    await settle();
+    expect(screen.getByText("Aucune dépense pour l'instant")).toBeOnTheScreen();
+    // the money tab shows the list already loading: no second read
+    expect(mockExpenses.getExpenses).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen mounted again after its disposal loads the list early again', async () => {
+    const scope = answer();
+    const state = new ProjectScreenState(TOKEN, scope, () => undefined);
+    state.mount();
+    await settle();
+    state.dispose();
+    expect(mockExpenses.getExpenses.mock.calls).toEqual([['p1']]);
+    state.mount();
+    await settle();
+    state.dispose();
+    expect(mockExpenses.getExpenses.mock.calls).toEqual([['p1'], ['p1']]);
+  });
+
+  it('a device with no name reads no expense on the join screen, then once joined', async () => {
+    await open({ localName: null, current: null, members: [person('Lina')], presences: [] });
+    expect(screen.getByText('QUI ES-TU ?')).toBeOnTheScreen();
+    expect(mockExpenses.getExpenses).not.toHaveBeenCalled();
+    mockParticipants.getLocalName.mockResolvedValue('Lina');
+    mockParticipants.getCurrentParticipant.mockResolvedValue(person('Lina'));
+    mockParticipants.joinProject.mockResolvedValue(person('Lina'));
+    fireEvent.press(screen.getByRole('button', { name: 'Lina' }));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Entrer dans le projet →' })),
+    );
+    await settle();
+    expect(screen.getByRole('button', { name: 'Mon profil : Lina' })).toBeOnTheScreen();
+    expect(mockExpenses.getExpenses.mock.calls).toEqual([['p1']]);
   });
 
   it('shows the header: my chip, title, dates and participant count', async () => {
