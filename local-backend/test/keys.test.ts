@@ -33,7 +33,7 @@ describe('token checks', () => {
     const other = await createKeys(new Uint8Array(randomBytes(48)));
     const token = await keys.sign(claims, 3600);
     assert.ok(await keys.claimsFor(token));
-    const [header, payload, signature] = token.split('.');
+    const [header, , signature] = token.split('.');
     const forgedPayload = Buffer.from(
       JSON.stringify({ ...claims, role: 'service_role', exp: 4102444800 }),
     ).toString('base64url');
