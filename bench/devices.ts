@@ -1,5 +1,5 @@
-// The two phones of the live-sync benchmarks, on a local backend: phone B runs this app's own
-// client, signed in, with a new project; phone A is another client with its own session,
+// The devices of the benchmarks, on a local backend: this app's own client, signed in, with a
+// new project; and for the live-sync ones a second phone, another client with its own session,
 // holding the project's token.
 import { performance } from 'node:perf_hooks';
 
@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Project } from '../src/models/project';
 import { ProjectType } from '../src/models/project-type';
 import { backend } from '../src/services/backend';
+import { AuthService } from '../src/services/auth-service';
 import { ProjectService } from '../src/services/project-service';
 import { closeClients, newDevice, otherPhone } from '../src/test-utils/devices';
 import type { LocalBackend } from '../src/test-utils/local-backend';
@@ -23,15 +24,27 @@ export interface TwoPhones {
   close(): Promise<void>;
 }
 
-export async function twoPhones(server: LocalBackend): Promise<TwoPhones> {
-  await newDevice(server);
+/** This app on a fresh device, signed in anonymously, with a new complete project. */
+export async function appWithProject(
+  server: LocalBackend,
+  name = 'Banc',
+  emoji = '⏱️',
+): Promise<{ project: Project; userId: string }> {
+  await newDevice(server, { session: false });
+  const userId = (await new AuthService().ensureAnonymousSession())!;
   const project = await new ProjectService().createProject(
-    'Banc',
-    '⏱️',
+    name,
+    emoji,
     null,
     null,
     ProjectType.complete,
   );
+  return { project, userId };
+}
+
+/** Phone B, this app with a new project (`backend()`), and phone A holding its token. */
+export async function twoPhones(server: LocalBackend): Promise<TwoPhones> {
+  const { project } = await appWithProject(server);
   const a = await otherPhone(server, [project.shareToken]);
   const { data } = await a.auth.getSession();
   return {
