@@ -9,16 +9,13 @@ import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { ProjectType } from '../src/models/project-type';
-import { AuthService } from '../src/services/auth-service';
-import { backend, initBackend } from '../src/services/backend';
+import { backend } from '../src/services/backend';
 import { PhotoService } from '../src/services/photo-service';
-import { ProjectService } from '../src/services/project-service';
-import { memoryStorage } from '../src/test-utils/devices';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 import { FakePhotoDevice, webpBytes } from '../src/test-utils/photo-devices';
 import { groupPhotosByDay } from '../src/utils/photo-days';
 
+import { appWithProject } from './devices';
 import { checkTarget, exitWithTargets, onEachDatabase, percentile } from './stats';
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 2_000);
@@ -41,20 +38,7 @@ function figures(label: string, samples: number[], target?: number): boolean {
 async function run(label: string, databaseUrl?: string): Promise<boolean> {
   const server = await startLocalBackend([], databaseUrl);
   try {
-    await initBackend({
-      url: server.url,
-      anonKey: server.anonKey,
-      storage: memoryStorage(),
-      realtime: { transport: WebSocket as never },
-    });
-    await new AuthService().ensureAnonymousSession();
-    const project = await new ProjectService().createProject(
-      'Album',
-      '📷',
-      null,
-      null,
-      ProjectType.complete,
-    );
+    const { project } = await appWithProject(server, 'Album', '📷');
     const admin = createClient(server.url, server.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },

@@ -38,3 +38,7 @@ loader._load = function load(request, parent, isMain) {
   if (request in standIns) return standIns[request];
   return original.call(this, request, parent, isMain);
 };
+
+// The test devices' fetch (src/test-utils/node-fetch.ts): under plain Node, Node's own.
+const withFetch = globalThis as { __nodeFetch?: typeof fetch };
+withFetch.__nodeFetch ??= fetch;

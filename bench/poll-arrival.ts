@@ -8,20 +8,13 @@ import './node-stand-ins';
 
 import { performance } from 'node:perf_hooks';
 
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
 import { freshDatabase } from '../local-backend/test/fresh-database';
 import type { Poll } from '../src/models/poll';
-import { ProjectType } from '../src/models/project-type';
 import { HolderScope, type AsyncState } from '../src/providers/family';
 import { pollsProvider } from '../src/providers/polls-provider';
-import { AuthService } from '../src/services/auth-service';
-import { backend, initBackend } from '../src/services/backend';
-import { ProjectService } from '../src/services/project-service';
-import { memoryStorage } from '../src/test-utils/devices';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 
+import { channelsJoined, twoPhones, until, type TwoPhones } from './devices';
 import { percentile } from './stats';
 
 const POLLS = 100;
@@ -29,42 +22,15 @@ const WINDOW = 10;
 /** The last polls may take at most this much longer than the first ones (median). */
 const GROWTH_TARGET_MS = 30;
 
-async function until(probe: () => boolean, timeoutMs = 10_000): Promise<boolean> {
-  const end = performance.now() + timeoutMs;
-  while (!probe()) {
-    if (performance.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 1));
-  }
-  return true;
-}
+const WAIT_MS = 10_000;
 
 async function run(label: string, databaseUrl = ''): Promise<boolean> {
   const server = await startLocalBackend([], databaseUrl);
-  const realtime = { transport: WebSocket as never };
   const scope = new HolderScope();
+  let phones: TwoPhones | null = null;
   try {
-    await initBackend({
-      url: server.url,
-      anonKey: server.anonKey,
-      storage: memoryStorage(),
-      realtime,
-    });
-    await new AuthService().ensureAnonymousSession();
-    const project = await new ProjectService().createProject(
-      'Banc',
-      '⏱️',
-      null,
-      null,
-      ProjectType.complete,
-    );
-    const a = createClient(server.url, server.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, storage: memoryStorage() },
-      realtime,
-    });
-    const { data: signIn } = await a.auth.signInAnonymously();
-    await a
-      .from('user_tokens')
-      .insert({ user_id: signIn.user!.id, share_token: project.shareToken });
+    phones = await twoPhones(server);
+    const { project, a } = phones;
 
     let held: Poll[] = [];
     let at = 0;
@@ -75,12 +41,7 @@ async function run(label: string, databaseUrl = ''): Promise<boolean> {
         at = performance.now();
       }
     });
-    await until(() => backend().getChannels().length > 0);
-    await until(() =>
-      backend()
-        .getChannels()
-        .every((c) => c.state === 'joined'),
-    );
+    await channelsJoined(WAIT_MS);
 
     const latencies: number[] = [];
     let withoutOptions = 0;
@@ -95,7 +56,9 @@ async function run(label: string, databaseUrl = ''): Promise<boolean> {
       });
       if (error) throw error;
       const id = (data as { id: string }).id;
-      if (!(await until(() => held.some((p) => p.id === id)))) throw new Error('a poll never came');
+      if (!(await until(() => held.some((p) => p.id === id), WAIT_MS))) {
+        throw new Error('a poll never came');
+      }
       latencies.push(at - sent);
       if (held.find((p) => p.id === id)!.options.length !== 3) withoutOptions++;
     }
@@ -112,12 +75,10 @@ async function run(label: string, databaseUrl = ''): Promise<boolean> {
     console.log(`  polls 1–${WINDOW}: median ${ms(first)}`);
     console.log(`  polls ${POLLS - WINDOW + 1}–${POLLS}: median ${ms(last)}`);
     console.log(`  shown without their options: ${withoutOptions}`);
-    await a.auth.signOut();
     return last - first <= GROWTH_TARGET_MS && withoutOptions === 0;
   } finally {
     scope.dispose();
-    await backend().removeAllChannels();
-    await backend().auth.stopAutoRefresh();
+    await phones?.close();
     await server.stop();
   }
 }

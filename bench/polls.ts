@@ -14,19 +14,16 @@ import WebSocket from 'ws';
 
 import { freshDatabase } from '../local-backend/test/harness';
 import { Poll, PollVote } from '../src/models/poll';
-import { ProjectType } from '../src/models/project-type';
 import { HolderScope, type AsyncState } from '../src/providers/family';
 import { POLLS_CACHE_KIND, pollsProvider } from '../src/providers/polls-provider';
 import { realtimeServiceProvider } from '../src/providers/realtime-service-provider';
-import { AuthService } from '../src/services/auth-service';
-import { backend, initBackend } from '../src/services/backend';
+import { backend } from '../src/services/backend';
 import { CacheService } from '../src/services/cache-service';
 import { PollService } from '../src/services/poll-service';
-import { ProjectService } from '../src/services/project-service';
 import type { BroadcastStream, Change } from '../src/services/realtime-service';
-import { memoryStorage } from '../src/test-utils/devices';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 
+import { appWithProject } from './devices';
 import { checkTarget, exitWithTargets, percentile, postgresUrl, skippedNoPostgres } from './stats';
 
 const POLLS = 40;
@@ -84,20 +81,7 @@ async function run(label: string, databaseUrl = '') {
   });
   const scope = new HolderScope();
   try {
-    await initBackend({
-      url: server.url,
-      anonKey: server.anonKey,
-      storage: memoryStorage(),
-      realtime: { transport: WebSocket as never },
-    });
-    const userId = (await new AuthService().ensureAnonymousSession())!;
-    const project = await new ProjectService().createProject(
-      'Banc',
-      '⏱️',
-      null,
-      null,
-      ProjectType.complete,
-    );
+    const { project, userId } = await appWithProject(server);
     await seed(admin, project.id, userId);
 
     const service = new PollService();

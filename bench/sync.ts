@@ -14,10 +14,8 @@ import './node-stand-ins';
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { ProjectType } from '../src/models/project-type';
 import { activitiesProvider } from '../src/providers/activities-provider';
 import { expensesProvider } from '../src/providers/expenses-provider';
 import { HolderScope, type AsyncState } from '../src/providers/family';
@@ -26,12 +24,10 @@ import { participantsProvider } from '../src/providers/participants-provider';
 import { pollsProvider } from '../src/providers/polls-provider';
 import { presencesProvider } from '../src/providers/presences-provider';
 import { tasksProvider } from '../src/providers/tasks-provider';
-import { AuthService } from '../src/services/auth-service';
-import { backend, initBackend } from '../src/services/backend';
-import { ProjectService } from '../src/services/project-service';
 import { startLocalBackend } from '../src/test-utils/local-backend';
 import { PUBLISH_DELAY_MS } from '../src/utils/debouncer';
 
+import { channelsJoined, twoPhones, until } from './devices';
 import { checkTarget, exitWithTargets, loadLine, onEachDatabase, percentile } from './stats';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 40);
@@ -48,24 +44,6 @@ interface Feed {
   family: Parameters<HolderScope['watch']>[0];
   /** Sample i: A's write; answers what B's published list shows once it has the change. */
   write(i: number): Promise<Probe>;
-}
-
-function memory() {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (k: string) => data.get(k) ?? null,
-    setItem: async (k: string, v: string) => void data.set(k, v),
-    removeItem: async (k: string) => void data.delete(k),
-  };
-}
-
-async function until(probe: () => boolean, timeoutMs = WAIT_MS): Promise<boolean> {
-  const end = performance.now() + timeoutMs;
-  while (!probe()) {
-    if (performance.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 1));
-  }
-  return true;
 }
 
 /** One row written by A; its id. */
@@ -211,29 +189,11 @@ function feeds(a: SupabaseClient, projectId: string, userId: string): Feed[] {
 
 async function runOne(label: string, databaseUrl: string) {
   const server = await startLocalBackend([], databaseUrl);
-  const realtime = { transport: WebSocket as never };
   const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
   try {
-    // Phone B: the app's own client, holders and services.
-    await initBackend({ url: server.url, anonKey: server.anonKey, storage: memory(), realtime });
-    await new AuthService().ensureAnonymousSession();
-    const project = await new ProjectService().createProject(
-      'Banc',
-      '⏱️',
-      null,
-      null,
-      ProjectType.complete,
-    );
-
-    // Phone A: another client with its own session, holding the project's token.
-    const a = createClient(server.url, server.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, storage: memory() },
-      realtime,
-    });
-    const { data: signIn } = await a.auth.signInAnonymously();
-    const userId = signIn.user!.id;
-    await a.from('user_tokens').insert({ user_id: userId, share_token: project.shareToken });
-
+    // Phone B runs the app's holders and services; phone A writes.
+    const phones = await twoPhones(server);
+    const { project, a, userId } = phones;
     const scope = new HolderScope();
     const all = feeds(a, project.id, userId);
     const publications = new Map<unknown, { at: number; list: Item[] }[]>();
@@ -247,13 +207,7 @@ async function runOne(label: string, databaseUrl: string) {
       });
     }
     await until(() => [...publications.values()].every((list) => list.length > 0), 30_000);
-    await until(
-      () =>
-        backend()
-          .getChannels()
-          .every((c) => c.state === 'joined'),
-      30_000,
-    );
+    await channelsJoined(30_000);
 
     console.log(
       `\n${label}: A's write sent → B's publication, ${SAMPLES} changes per feed (inserts and ` +
@@ -271,7 +225,7 @@ async function runOne(label: string, databaseUrl: string) {
         const before = seen.length;
         const sent = performance.now();
         const probe = await feed.write(i);
-        const arrived = await until(() => seen.slice(before).some((p) => probe(p.list)));
+        const arrived = await until(() => seen.slice(before).some((p) => probe(p.list)), WAIT_MS);
         if (!arrived) {
           lost++;
           continue;
@@ -314,9 +268,7 @@ async function runOne(label: string, databaseUrl: string) {
     checkTarget(`${label}: nothing lost`, lost === 0);
 
     scope.dispose();
-    await a.auth.signOut();
-    await backend().removeAllChannels();
-    backend().auth.stopAutoRefresh();
+    await phones.close();
   } finally {
     await server.stop();
   }

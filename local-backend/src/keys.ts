@@ -28,6 +28,23 @@ export function loadSecret(dataDir: string | null): Uint8Array {
   return new TextEncoder().encode(secret);
 }
 
+/** Verified tokens remembered; past that the oldest is forgotten (checked again if it returns). */
+const VERIFIED_TOKENS = 1_000;
+
+/** Expired as the token check counts it: `exp` at or before the current second. */
+function expired(claims: Readonly<Record<string, unknown>>): boolean {
+  return typeof claims.exp === 'number' && claims.exp <= Math.floor(Date.now() / 1000);
+}
+
+/** Claims shared by every request of a token: nobody may change them under another. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
 export async function createKeys(secret: Uint8Array): Promise<Keys> {
   const sign = async (claims: Record<string, unknown>, ttlSeconds: number) => {
     const now = Math.floor(Date.now() / 1000);
@@ -44,10 +61,23 @@ export async function createKeys(secret: Uint8Array): Promise<Keys> {
   const anonKey = await signKey('anon');
   const serviceRoleKey = await signKey('service_role');
 
+  // A session sends the same token with every request for as long as it lives; its signature
+  // and claims are checked once (the check runs off the main thread, a hop that costs a loaded
+  // machine milliseconds per request), and only its expiry again at each later use.
+  const verified = new Map<string, Readonly<Record<string, unknown>>>();
   const verify = async (token: string) => {
+    const known = verified.get(token);
+    if (known) {
+      if (!expired(known)) return known;
+      verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
-      return payload as Record<string, unknown>;
+      const claims = deepFreeze(payload as Record<string, unknown>);
+      if (verified.size >= VERIFIED_TOKENS) verified.delete(verified.keys().next().value!);
+      verified.set(token, claims);
+      return claims;
     } catch {
       return null;
     }

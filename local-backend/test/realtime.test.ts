@@ -1,108 +1,18 @@
 // Realtime through the real client: channels, postgres_changes with filters and row-level
-// visibility, token updates and expiry, bad frames, and a backend restart.
+// visibility, token updates and expiry, bad frames (a backend restart: realtime-restart.test.ts).
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  createClient,
-  type RealtimeChannel,
-  type RealtimePostgresChangesPayload,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
-import pg from 'pg';
+import { type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackend, type Backend } from '../src/server';
 import { eachDatabase, startTestBackend, userToken, type TestBackend } from './harness';
+import { listen, live, of, realtimeClient, until, type Feed, type Row } from './realtime-clients';
 
 const migrations = join(__dirname, 'fixtures', 'realtime');
-
-type Row = Record<string, unknown>;
-type Change = RealtimePostgresChangesPayload<Row>;
-
-interface Binding {
-  event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
-  table: string;
-  filter?: string;
-}
-
-/**
- * A client whose realtime socket carries `token` from its first join. (Set with setAuth before
- * subscribing: the client's own accessToken callback resolves too late for a join made at once.)
- */
-async function realtimeClient(
-  url: string,
-  anonKey: string,
-  token: string,
-): Promise<SupabaseClient> {
-  const client = createClient(url, anonKey, {
-    global: { headers: { Authorization: `Bearer ${token}` } },
-    realtime: { transport: WebSocket as never },
-  });
-  await client.realtime.setAuth(token);
-  return client;
-}
-
-/** Polls until `probe` answers something truthy; fails after `ms`. */
-async function until<T>(label: string, probe: () => T | undefined | null | false, ms = 8000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((ok) => setTimeout(ok, 20));
-  }
-}
-
-interface Feed {
-  channel: RealtimeChannel;
-  changes: Change[];
-  system: Row[];
-  statuses: string[];
-  errors: string[];
-}
-
-/** Subscribes to the bindings plus notice inserts (the markers of `settle`). */
-function listen(
-  client: SupabaseClient,
-  bindings: Binding[],
-  name: string = randomUUID(),
-  config: { broadcast?: { ack?: boolean; self?: boolean } } = {},
-): Feed {
-  const feed: Feed = {
-    channel: client.channel(name, { config }),
-    changes: [],
-    system: [],
-    statuses: [],
-    errors: [],
-  };
-  for (const b of [...bindings, { event: 'INSERT', table: 'notices' } as Binding]) {
-    feed.channel.on(
-      'postgres_changes' as never,
-      { event: b.event, schema: 'public', table: b.table, filter: b.filter },
-      (change: Change) => feed.changes.push(change),
-    );
-  }
-  feed.channel.on('system', {}, (payload: Row) => feed.system.push(payload));
-  feed.channel.subscribe((status, error) => {
-    feed.statuses.push(status);
-    if (error) feed.errors.push(error.message);
-  });
-  return feed;
-}
-
-const live = (feed: Feed) =>
-  until('subscription', () =>
-    feed.system.some((s) => s.message === 'Subscribed to PostgreSQL' && s.status === 'ok'),
-  );
-
-/** Changes of one table, without the markers. */
-const of = (feed: Feed, table: string) => feed.changes.filter((c) => c.table === table);
 
 for (const db of eachDatabase()) {
   describe(`realtime on ${db}`, () => {
@@ -604,108 +514,5 @@ function refusedUpgrade(url: string): Promise<{ status: number; body: string }> 
     });
     req.on('error', fail);
     req.end();
-  });
-}
-
-/** A database of its own on the test server, for the restart case; dropped by the answer. */
-async function ownDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `kelvaro_rt_${Date.now().toString(36)}_${randomUUID().slice(0, 8)}`;
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = '/' + name;
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
-}
-
-for (const db of eachDatabase()) {
-  describe(`realtime across a restart on ${db}`, () => {
-    let dataDir: string | null = null;
-    let database: { url: string; drop: () => Promise<void> } | null = null;
-    let backend: Backend | null = null;
-
-    const start = (port: number) =>
-      startBackend({
-        host: '127.0.0.1',
-        port,
-        dataDir,
-        databaseUrl: database?.url,
-        migrationsDir: migrations,
-      });
-
-    before(async () => {
-      // The data folder keeps the JWT secret (and, in process, the database) across the restart.
-      dataDir = mkdtempSync(join(tmpdir(), 'kelvaro-rt-'));
-      if (db === 'pg') database = await ownDatabase(process.env.KELVARO_TEST_DATABASE_URL!);
-    });
-    after(async () => {
-      await backend?.stop();
-      await database?.drop();
-      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    });
-
-    test(
-      'the channel comes back to SUBSCRIBED and delivers again',
-      { timeout: 60_000 },
-      async () => {
-        backend = await start(0);
-        const port = Number(new URL(backend.url).port);
-        const user = randomUUID();
-        const room = randomUUID();
-        // The secret is kept in the data folder, so the token survives the restart.
-        const token = await userToken(backend, user, {}, 3600);
-        await backend.context.db.query("insert into rooms (id, name) values ($1, 'r')", [room]);
-        await backend.context.db.query(
-          'insert into room_members (room_id, user_id) values ($1, $2)',
-          [room, user],
-        );
-        const client = await realtimeClient(backend.url, backend.anonKey, token);
-        try {
-          const feed = listen(client, [
-            { event: 'INSERT', table: 'messages', filter: `room_id=eq.${room}` },
-          ]);
-          await live(feed);
-          const insert = (body: string) =>
-            backend!.context.db.query('insert into messages (room_id, body) values ($1, $2)', [
-              room,
-              body,
-            ]);
-          await insert('before');
-          await until('first change', () => of(feed, 'messages').length === 1);
-
-          await backend.stop();
-          await until('the socket to drop', () => client.realtime.connectionState() !== 'open');
-          backend = await start(port);
-          await until(
-            'SUBSCRIBED again',
-            () =>
-              feed.statuses.filter((s) => s === 'SUBSCRIBED').length >= 2 &&
-              feed.channel.state === 'joined',
-            40_000,
-          );
-          assert.equal(client.realtime.connectionState(), 'open');
-          await until(
-            'the database subscription again',
-            () => feed.system.filter((m) => m.message === 'Subscribed to PostgreSQL').length >= 2,
-          );
-          await insert('after');
-          await until('change after the restart', () => of(feed, 'messages').length === 2);
-          assert.deepEqual(
-            of(feed, 'messages').map((c) => (c.new as Row).body),
-            ['before', 'after'],
-          );
-        } finally {
-          await client.removeAllChannels();
-          client.realtime.disconnect();
-        }
-      },
-    );
   });
 }

@@ -1,7 +1,8 @@
 // Delivers captured row changes to the channels subscribed to them.
 //
-// The capture trigger writes each change to _gw.changes and sends its id with NOTIFY, which
-// the database delivers on commit, in commit order. Ids are queued in arrival order and handled
+// The capture trigger writes each change to _gw.changes and announces it with NOTIFY, which
+// the database delivers on commit, in commit order: the change itself when it fits in the
+// notification, else its id, read back from the table. Ids are queued in arrival order and handled
 // by one worker, one change after another, so subscribers see changes in commit order (ids are
 // taken at trigger time and may commit out of id order, so "every id above the last one" would
 // be wrong). A periodic catch-up picks up rows whose notification never arrived (a dropped
@@ -32,7 +33,8 @@ export const DEFAULT_FEED_OPTIONS: FeedOptions = {
 /** Largest record sent whole; a bigger one goes out empty with a 413 error, as hosted. */
 const MAX_RECORD_CHARS = 1024 * 1024;
 
-interface ChangeRow {
+/** A change as the change table holds it, its rows as JSON texts. */
+interface StoredChange {
   id: string;
   relid: number;
   schema: string;
@@ -43,8 +45,91 @@ interface ChangeRow {
   commit_timestamp: string;
 }
 
+/** A change to deliver. */
+interface Change {
+  id: string;
+  relid: number;
+  schema: string;
+  table: string;
+  op: ChangeEvent;
+  record: Row | null;
+  oldRecord: Row | null;
+  /** The new row's text as stored, when the change was read back from the table. */
+  recordText: string | null;
+  commit_timestamp: string;
+}
+
+const EVENTS: readonly string[] = ['INSERT', 'UPDATE', 'DELETE'];
+
+function stored(row: StoredChange): Change {
+  return {
+    id: row.id,
+    relid: Number(row.relid),
+    schema: row.schema,
+    table: row.table,
+    op: row.op,
+    record: row.record === null ? null : (JSON.parse(row.record) as Row),
+    oldRecord: row.old_record === null ? null : (JSON.parse(row.old_record) as Row),
+    recordText: row.record,
+    commit_timestamp: row.commit_timestamp,
+  };
+}
+
+const isRow = (value: unknown): value is Row =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The change a notification carries, or null when it carries only an id (or is not ours). */
+export function carriedChange(payload: string): Change | null {
+  if (!payload.startsWith('{')) return null;
+  let m: Record<string, unknown>;
+  try {
+    m = JSON.parse(payload) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const { id, relid, schema, table, op, commit_timestamp, record, old_record } = m;
+  if (
+    typeof id !== 'string' ||
+    typeof relid !== 'number' ||
+    typeof schema !== 'string' ||
+    typeof table !== 'string' ||
+    typeof op !== 'string' ||
+    !EVENTS.includes(op) ||
+    typeof commit_timestamp !== 'string' ||
+    !(record === null || isRow(record)) ||
+    !(old_record === null || isRow(old_record))
+  ) {
+    return null;
+  }
+  return {
+    id,
+    relid,
+    schema,
+    table,
+    op: op as ChangeEvent,
+    record,
+    oldRecord: old_record,
+    recordText: null,
+    commit_timestamp,
+  };
+}
+
+/**
+ * The primary key of a carried row as the visibility check reads it, or null when a key value
+ * is a number that JavaScript does not hold exactly (the row is then read back as stored).
+ */
+function keyText(record: Row | null, primaryKey: string[]): string | null {
+  const key: Row = {};
+  for (const name of primaryKey) {
+    const value = record?.[name];
+    if (typeof value === 'number' && !Number.isSafeInteger(value)) return null;
+    key[name] = value;
+  }
+  return JSON.stringify(key);
+}
+
 const READ_SQL = `
-select c.id::text as id, c.rel::oid::int as relid, n.nspname as schema, k.relname as "table",
+select c.id::text as id, c.rel::oid::int8 as relid, n.nspname as schema, k.relname as "table",
   c.op, c.record::text as record, c.old_record::text as old_record,
   to_char(c.at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
 from _gw.changes c
@@ -124,6 +209,8 @@ export function changeData(
 export class ChangeFeed {
   private queue: string[] = [];
   private pending = new Set<string>();
+  /** Queued changes that came whole in their notification. */
+  private carried = new Map<string, Change>();
   /** Handled ids and when, kept as long as their rows may still be in the table. */
   private done = new Map<string, number>();
   private worker: Promise<void> | null = null;
@@ -154,7 +241,7 @@ export class ChangeFeed {
     const startedAt = now[0].at;
     this.unlisten = await this.db.listen(
       '_gw_changes',
-      (payload) => this.enqueue(payload.trim()),
+      (payload) => this.enqueue(payload),
       // Notifications sent while the listening connection was away are caught up at once,
       // the youngest changes included.
       () => void this.sweep({ immediate: true }),
@@ -186,10 +273,14 @@ export class ChangeFeed {
     while (this.worker) await this.worker;
   }
 
-  private enqueue(id: string): void {
+  /** Queues a change: a notification's payload (the change, or its id) or an id. */
+  private enqueue(payload: string): void {
+    const change = carriedChange(payload);
+    const id = change ? change.id : payload.trim();
     if (this.stopped || !/^\d+$/.test(id)) return;
     if (this.pending.has(id) || this.done.has(id)) return;
     this.pending.add(id);
+    if (change) this.carried.set(id, change);
     this.queue.push(id);
     this.kick();
   }
@@ -228,6 +319,7 @@ export class ChangeFeed {
       const now = Date.now();
       for (const id of batch) {
         this.pending.delete(id);
+        this.carried.delete(id);
         if (handled) this.done.set(id, now);
       }
       if (!handled) this.rewind(batch);
@@ -251,13 +343,24 @@ export class ChangeFeed {
 
   private async handleBatch(ids: string[]): Promise<void> {
     if (this.listening().length === 0) return;
-    const { rows } = await this.db.query<ChangeRow>(READ_SQL, [ids]);
-    for (const row of rows) await this.deliver(row);
+    const read = await this.readBack(ids.filter((id) => !this.carried.has(id)));
+    for (const id of ids) {
+      const change = this.carried.get(id) ?? read.get(id);
+      if (change) await this.deliver(change);
+    }
   }
 
-  private async deliver(row: ChangeRow): Promise<void> {
-    const record = row.record === null ? null : (JSON.parse(row.record) as Row);
-    const oldRecord = row.old_record === null ? null : (JSON.parse(row.old_record) as Row);
+  /** The changes of the given ids, read from the change table (those still there). */
+  private async readBack(ids: string[]): Promise<Map<string, Change>> {
+    const out = new Map<string, Change>();
+    if (ids.length === 0) return out;
+    const { rows } = await this.db.query<StoredChange>(READ_SQL, [ids]);
+    for (const row of rows) out.set(row.id, stored(row));
+    return out;
+  }
+
+  private async deliver(row: Change): Promise<void> {
+    const { record, oldRecord } = row;
     const listening = this.listening().filter((channel) =>
       channel.subscriptions.some((s) => subscribed(s, row.schema, row.table, row.op)),
     );
@@ -299,9 +402,14 @@ export class ChangeFeed {
     let visible = (_channel: Channel) => true;
     if (info.rowSecurity && row.op !== 'DELETE' && info.primaryKey.length > 0) {
       const callers = [...new Set(targets.map((t) => t.channel.callerKey))];
+      const key =
+        row.recordText ??
+        keyText(record, info.primaryKey) ??
+        (await this.readBack([row.id])).get(row.id)?.recordText;
+      if (key == null) return;
       const { rows: answer } = await this.db.query<{ v: boolean[] | string }>(
         'select _gw.visible_to($1::oid::regclass, $2::text[], $3::json, $4::json[]) as v',
-        [info.relid, info.primaryKey, row.record, callers],
+        [info.relid, info.primaryKey, key, callers],
       );
       const flags = readBooleans(answer[0].v);
       const seen = new Set(callers.filter((_, i) => flags[i] === true));

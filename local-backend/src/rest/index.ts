@@ -191,26 +191,30 @@ export function createRest(context: Context): RestModule {
     head: boolean,
   ): Promise<Reply> {
     // Bounded work per request: embedded levels can multiply (a to-one embed leading back to
-    // a to-many one), so they are counted, cheaply and up to the cap, before the answer is built.
-    // The rows its embeds look at are counted the same way: filters and inner embeds on
-    // embedded levels may make a small answer cost a search through their product.
+    // a to-many one), so they are counted, cheaply and up to the cap, and the answer is built
+    // (in the same statement) only when within it. The rows its embeds look at are counted the
+    // same way: filters and inner embeds on embedded levels may make a small answer cost a
+    // search through their product.
     const cap = context.config.maxAnswerRows;
+    let sql: string;
     if (p.embeds.length > 0) {
-      const counting = params.clone();
-      const answer = answerRowsSql(p, source, counting, cap);
-      const examined = examinedRowsSql(p, source, counting, cap);
-      const counted = await tx.query<{ n: number; looked: number }>(
-        `select (${answer}) as n, (${examined}) as looked`,
-        counting.values,
-      );
-      if (Number(counted.rows[0].n) > cap) throw tooManyRows(cap);
-      if (Number(counted.rows[0].looked) > cap) throw tooMuchWork(cap);
+      const answer = answerRowsSql(p, source, params, cap);
+      const examined = examinedRowsSql(p, source, params, cap);
+      const rows = renderRows(p, source, 't0', params, { n: 0 }, { filtered: true });
+      sql =
+        `with _n as (${answer}), _w as (${examined}) ` +
+        `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n, (select n from _n) as total, (select n from _w) as looked` +
+        ` from (select * from (${rows}) _x limit ${cap + 1}) _r where (select n from _n) <= ${cap} and (select n from _w) <= ${cap}`;
+    } else {
+      sql = wrapBody(renderRows(p, source, 't0', params, { n: 0 }, { filtered: true }), cap + 1);
     }
-    const rows = renderRows(p, source, 't0', params, { n: 0 }, { filtered: true });
-    const result = await tx.query<{ body: string; n: number }>(
-      wrapBody(rows, cap + 1),
+    const result = await tx.query<{ body: string; n: number; total?: number; looked?: number }>(
+      sql,
       params.values,
     );
+    const { total: answerRows, looked } = result.rows[0];
+    if (answerRows != null && Number(answerRows) > cap) throw tooManyRows(cap);
+    if (looked != null && Number(looked) > cap) throw tooMuchWork(cap);
     const n = Number(result.rows[0].n);
     if (n > cap) throw tooManyRows(cap);
     let total: number | null = null;

@@ -9,12 +9,6 @@ export const quoteIdent = (name: string) => '"' + name.replace(/"/g, '""') + '"'
 
 export class Params {
   readonly values: unknown[] = [];
-  /** A copy holding the values bound so far; later additions do not touch this one. */
-  clone(): Params {
-    const copy = new Params();
-    copy.values.push(...this.values);
-    return copy;
-  }
   add(value: unknown, cast?: string): string {
     this.values.push(value);
     return cast ? `$${this.values.length}::${cast}` : `$${this.values.length}`;

@@ -1,6 +1,8 @@
 -- Change capture for realtime: every row change of a table in the publication
--- supabase_realtime is written to _gw.changes by a trigger, and its id is sent with
--- NOTIFY _gw_changes (delivered on commit, in commit order). Idempotent.
+-- supabase_realtime is written to _gw.changes by a trigger and announced with
+-- NOTIFY _gw_changes (delivered on commit, in commit order). The notification carries the
+-- change itself when it fits in one (a JSON object with the row's id in the change table),
+-- so that the feed need not read it back; otherwise only its id. Idempotent.
 
 create table if not exists _gw.changes (
   id bigserial primary key,
@@ -20,16 +22,29 @@ set search_path = pg_catalog, _gw
 as $$
 declare
   change_id bigint;
+  new_row json := case when tg_op in ('INSERT', 'UPDATE') then to_json(new) end;
+  old_row json := case when tg_op in ('UPDATE', 'DELETE') then to_json(old) end;
+  changed_at timestamptz := clock_timestamp();
+  message text;
 begin
-  insert into _gw.changes (rel, op, record, old_record)
-  values (
-    tg_relid::regclass,
-    tg_op,
-    case when tg_op in ('INSERT', 'UPDATE') then to_json(new) end,
-    case when tg_op in ('UPDATE', 'DELETE') then to_json(old) end
-  )
+  insert into _gw.changes (rel, op, record, old_record, at)
+  values (tg_relid::regclass, tg_op, new_row, old_row, changed_at)
   returning id into change_id;
-  perform pg_notify('_gw_changes', change_id::text);
+  message := json_build_object(
+    'id', change_id::text,
+    'relid', tg_relid::int8,
+    'schema', tg_table_schema,
+    'table', tg_table_name,
+    'op', tg_op,
+    'commit_timestamp', to_char(changed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+    'record', new_row,
+    'old_record', old_row
+  )::text;
+  -- A notification holds less than 8000 bytes.
+  if octet_length(message) >= 8000 then
+    message := change_id::text;
+  end if;
+  perform pg_notify('_gw_changes', message);
   return null;
 end
 $$;
