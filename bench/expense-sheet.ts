@@ -121,6 +121,16 @@ async function typeAmount(page: Page): Promise<number[]> {
   return times;
 }
 
+/** The test id of the form's `index`-th field (from the top) whose id starts with `prefix`. */
+async function shownField(page: Page, prefix: string, index: number): Promise<string> {
+  const id = await page
+    .locator(`[data-testid^="${prefix}"]`)
+    .nth(index)
+    .getAttribute('data-testid');
+  if (id === null) throw new Error(`no field ${index} of ${prefix}`);
+  return id;
+}
+
 async function chooseMode(page: Page, label: string) {
   await page.getByTestId('mode-chip').click();
   await page.getByTestId('floating-card').getByText(label).click();
@@ -145,8 +155,10 @@ async function main() {
     await page.getByText('Ajouter une dépense').first().click();
     await page.getByText('Nouvelle dépense').waitFor();
     // The forms draw only the rows near the visible part: the first row shows the form is
-    // there, and the parts form's total (below) that it holds all 60 members.
-    await page.getByTestId('check-avatar-Membre 01').waitFor();
+    // there, and the parts form's total (below) that it holds all 60 members. Members added
+    // in one write share their arrival time, so the rows' order among them is the backend's:
+    // the member fields below are taken as the form shows them, from the top.
+    await page.locator('[data-testid^="check-avatar-"]').first().waitFor();
     await installProbe(page);
 
     report('equal: amount', await typeAmount(page));
@@ -154,10 +166,11 @@ async function main() {
     await chooseMode(page, 'En montants');
     report('exact: amount', await typeAmount(page));
     const exact: number[] = [];
-    for (let i = 1; i <= 4; i++) {
-      await page.getByTestId(`exact-field-Membre ${String(i).padStart(2, '0')}`).click();
+    for (let i = 0; i < 4; i++) {
+      const field = await shownField(page, 'exact-field-', i);
+      await page.getByTestId(field).click();
       for (const key of '12,50'.split('')) exact.push(await press(page, key));
-      await expectValue(page, `exact-field-Membre ${String(i).padStart(2, '0')}`, '12,50');
+      await expectValue(page, field, '12,50');
     }
     report('exact: member fields', exact);
 
@@ -165,12 +178,12 @@ async function main() {
     await page.getByText(`Total : ${MEMBERS} parts`).waitFor();
     report('parts: amount', await typeAmount(page));
     const parts: number[] = [];
-    for (let i = 1; i <= 10; i++) {
-      const field = page.getByTestId(`parts-field-Membre ${String(i).padStart(2, '0')}`);
-      await field.click();
+    for (let i = 0; i < 10; i++) {
+      const field = await shownField(page, 'parts-field-', i);
+      await page.getByTestId(field).click();
       await page.keyboard.press('End');
       parts.push(await press(page, '2'));
-      await expectValue(page, `parts-field-Membre ${String(i).padStart(2, '0')}`, '12');
+      await expectValue(page, field, '12');
       parts.push(await press(page, 'Backspace'));
     }
     report('parts: member fields', parts);
