@@ -1,13 +1,34 @@
-// The in-process database's kept empty cluster: made once, then loaded as a copy; a tarball
-// that does not look whole is made again; one that cannot be made leaves the engine to it.
+// The in-process database's kept clusters: the empty one made once, then loaded as a copy; a
+// tarball that does not look whole is made again; one that cannot be made leaves the engine to
+// it. The cluster with a schema applied is kept once migrated, and a new database with the same
+// migrations starts from it without applying them again.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { clusterTemplate, templateFile } from '../src/db/cluster-template';
-import { createDb } from '../src/db';
+import {
+  clusterTemplate,
+  KEPT_SCHEMAS,
+  keepSchemaTemplate,
+  schemaTemplate,
+  TEMPLATE_DIR,
+  templateFile,
+} from '../src/db/cluster-template';
+import { createDb, pgliteEngine } from '../src/db';
+import { runMigrations, schemaStamp } from '../src/db/migrate';
 
 /** A small tar archive as the engine dumps one: a ustar header, a data block, two zero blocks. */
 function tarball(fill: number): Buffer {
@@ -103,5 +124,118 @@ describe('the kept empty cluster', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the kept cluster with a schema applied', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'kelvaro-schema-'));
+  const made: string[] = [];
+  after(() => {
+    rmSync(scratch, { recursive: true, force: true });
+    for (const file of made) rmSync(file, { force: true });
+  });
+
+  /** A migrations folder of its own (a stamp no other test shares). */
+  function migrations(sql: string): string {
+    const dir = mkdtempSync(join(scratch, 'migrations-'));
+    writeFileSync(join(dir, '0001-notes.sql'), `-- ${randomUUID()}\n${sql}`);
+    return dir;
+  }
+
+  /** A database started as the backend starts one: migrations applied, then kept. */
+  async function start(dir: string, dataDir: string | null) {
+    const db = await createDb({ dataDir, schema: schemaStamp(dir) });
+    const applied = await runMigrations(db, dir);
+    await db.migrated();
+    return { db, applied };
+  }
+
+  test('the stamp follows the files applied, not the folder they are in', () => {
+    const a = migrations('select 1;');
+    const b = join(scratch, 'copy');
+    mkdirSync(b);
+    for (const name of readdirSync(a)) writeFileSync(join(b, name), readFileSync(join(a, name)));
+    assert.equal(schemaStamp(a), schemaStamp(b));
+    const changes: [string, () => void][] = [
+      ['a text changed', () => writeFileSync(join(b, '0001-notes.sql'), 'select 2;')],
+      ['a file added', () => writeFileSync(join(b, '0002-more.sql'), 'select 3;')],
+    ];
+    for (const [what, change] of changes) {
+      const before = schemaStamp(b);
+      change();
+      assert.notEqual(schemaStamp(b), before, what);
+    }
+  });
+
+  test('is kept once migrated; new databases, in memory or on disk, start with it', async () => {
+    const dir = migrations(
+      'create table public.notes (n int); insert into public.notes values (7);',
+    );
+    const { options } = await pgliteEngine();
+    const file = templateFile(options, TEMPLATE_DIR, schemaStamp(dir));
+    made.push(file);
+    const first = await start(dir, null);
+    await first.db.query('insert into public.notes values (8)');
+    await first.db.close();
+    assert.deepEqual(first.applied, ['0001-notes.sql']);
+    assert.equal(statSync(file).mode & 0o777, 0o600);
+
+    for (const dataDir of [null, join(mkdtempSync(join(scratch, 'data-')), 'db')]) {
+      const next = await start(dir, dataDir);
+      try {
+        assert.deepEqual(next.applied, [], 'the migrations are not applied again');
+        const rows = await next.db.query<{ n: number }>('select n from public.notes order by n');
+        assert.deepEqual(rows.rows, [{ n: 7 }], 'what was written after the migrations is not');
+      } finally {
+        await next.db.close();
+      }
+    }
+  });
+
+  test('a kept copy that the engine refuses is forgotten and the migrations run', async () => {
+    const dir = migrations('create table public.notes (n int);');
+    const { options } = await pgliteEngine();
+    const file = templateFile(options, TEMPLATE_DIR, schemaStamp(dir));
+    made.push(file);
+    mkdirSync(TEMPLATE_DIR, { recursive: true, mode: 0o700 });
+    writeFileSync(file, tarball(7), { mode: 0o600 });
+    const { db, applied } = await start(dir, null);
+    try {
+      assert.deepEqual(applied, ['0001-notes.sql']);
+      assert.ok(statSync(file).size > tarball(7).length, 'made again from the migrated cluster');
+    } finally {
+      await db.close();
+    }
+  });
+
+  test(`the ${KEPT_SCHEMAS} made last are kept, older ones removed`, async () => {
+    const dir = join(scratch, 'kept');
+    const stamps = Array.from({ length: KEPT_SCHEMAS + 2 }, (_, i) => `stamp-${i}`);
+    for (const [i, stamp] of stamps.entries()) {
+      await keepSchemaTemplate(options, stamp, new Blob([new Uint8Array(tarball(i))]), dir);
+      const at = new Date(Date.now() - (stamps.length - i) * 60_000);
+      utimesSync(templateFile(options, dir, stamp), at, at);
+    }
+    await keepSchemaTemplate(options, 'last', new Blob([new Uint8Array(tarball(99))]), dir);
+    const kept = [...stamps, 'last'].filter((stamp) =>
+      existsSync(templateFile(options, dir, stamp)),
+    );
+    assert.deepEqual(kept, [...stamps.slice(3), 'last']);
+    assert.deepEqual(
+      Buffer.from(await (await schemaTemplate(options, 'last', dir))!.arrayBuffer()),
+      tarball(99),
+    );
+    assert.ok(existsSync(templateFile(options, dir)) === false, 'the empty cluster is apart');
+  });
+
+  test('a dump that does not look whole is not kept', async () => {
+    const dir = join(scratch, 'partial');
+    await keepSchemaTemplate(
+      options,
+      'cut',
+      new Blob([new Uint8Array(tarball(1).subarray(0, 1000))]),
+      dir,
+    );
+    assert.equal(await schemaTemplate(options, 'cut', dir), null);
   });
 });

@@ -6,18 +6,29 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import type { PGlite } from '@electric-sql/pglite';
+import type { PGlite, PGliteOptions } from '@electric-sql/pglite';
 import type { Client as PgClient, Pool as PgPool, QueryResult as PgQueryResult } from 'pg';
 
 import type { Claims, Db, QueryResult, RequestInfo, Tx } from '../types';
 
-import { clusterTemplate, dropClusterTemplate } from './cluster-template';
+import {
+  clusterTemplate,
+  dropClusterTemplate,
+  keepSchemaTemplate,
+  schemaTemplate,
+} from './cluster-template';
 
 export interface DbOptions {
   /** postgres://… to use a PostgreSQL server; otherwise the in-process database. */
   databaseUrl?: string;
   /** Folder of the in-process database; null = in memory. */
   dataDir: string | null;
+  /**
+   * Stamp of the bootstrap and migrations that will be applied (`schemaStamp`). A new
+   * in-process cluster starts from a kept copy with them applied when there is one, and keeps
+   * one once they are (`migrated()`), so that they run once per installation, not at each start.
+   */
+  schema?: string;
 }
 
 /** Settings the API roles carry (`alter role … set …`), applied per caller transaction. */
@@ -112,6 +123,7 @@ interface Backend {
     onPayload: (payload: string) => void,
     onRestored?: () => void,
   ): Promise<() => Promise<void>>;
+  migrated(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -135,6 +147,7 @@ function wrap(backend: Backend): Db {
     },
     reloadRoleSettings: loadRoleSettings,
     listen: (channel, onPayload, onRestored) => backend.listen(channel, onPayload, onRestored),
+    migrated: () => backend.migrated(),
     close: () => backend.close(),
   };
 }
@@ -191,7 +204,43 @@ function collectGarbage() {
   (runInNewContext('gc') as () => void)();
 }
 
-async function createPglite(dataDir: string | null): Promise<Backend> {
+/**
+ * Starts the engine on a new cluster from the first kept copy it loads: the schema's, the empty
+ * one, or none (the engine makes its own). A copy the engine refuses is forgotten.
+ */
+async function startFresh(
+  create: (options: PGliteOptions) => Promise<PGlite>,
+  options: PGliteOptions,
+  dataDir: string | null,
+  schema: string | undefined,
+): Promise<{ pg: PGlite; schemaApplied: boolean }> {
+  const where = dataDir ? { dataDir } : {};
+  const tries: { schema?: string; load: () => Promise<Blob | null> }[] = [
+    ...(schema ? [{ schema, load: () => schemaTemplate(options, schema) }] : []),
+    { load: () => clusterTemplate(create, options) },
+  ];
+  for (const attempt of tries) {
+    const template = await attempt.load();
+    if (!template) continue;
+    collectGarbage();
+    const startWith: PGliteOptions = { ...where, ...options, loadDataDir: template };
+    try {
+      const pg = await create(startWith);
+      return { pg, schemaApplied: attempt.schema !== undefined };
+    } catch {
+      dropClusterTemplate(options, attempt.schema);
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    } finally {
+      // The engine keeps its options for its life: once copied into the engine's files, the
+      // tarball must not stay reachable from them.
+      startWith.loadDataDir = undefined;
+    }
+  }
+  return { pg: await create({ ...where, ...options }), schemaApplied: false };
+}
+
+/** The engine and the options every in-process cluster of this backend is started with. */
+export async function pgliteEngine() {
   baselineWasmOnly();
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
@@ -200,26 +249,23 @@ async function createPglite(dataDir: string | null): Promise<Backend> {
     extensions: { pgcrypto, uuid_ossp },
     startParams: pgliteStartParams(PGlite.defaultStartParams),
   };
-  const where = dataDir ? { dataDir } : {};
-  // A new cluster (in memory, or a data folder without one) starts from a copy of the kept one.
-  const fresh = dataDir === null || !existsSync(join(dataDir, 'PG_VERSION'));
-  let template = fresh ? await clusterTemplate((o) => PGlite.create(o), options) : null;
-  collectGarbage();
+  return { PGlite, options };
+}
+
+async function createPglite(dataDir: string | null, schema?: string): Promise<Backend> {
+  const { PGlite, options } = await pgliteEngine();
+  const create = (o: PGliteOptions) => PGlite.create(o);
   let pg: PGlite;
-  try {
-    pg = await PGlite.create({
-      ...where,
-      ...options,
-      ...(template ? { loadDataDir: template } : {}),
-    });
-  } catch (error) {
-    if (!template) throw error;
-    // The copy would not load: forget it, and let the engine make this cluster itself.
-    dropClusterTemplate(options);
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    pg = await PGlite.create({ ...where, ...options });
+  // A new cluster (in memory, or a data folder without one) starts from a copy of a kept one.
+  // It keeps one with the schema once migrated, unless it started from that one.
+  let keepSchema: string | undefined;
+  if (dataDir === null || !existsSync(join(dataDir, 'PG_VERSION'))) {
+    const started = await startFresh(create, options, dataDir, schema);
+    pg = started.pg;
+    if (!started.schemaApplied) keepSchema = schema;
+  } else {
+    pg = await create({ dataDir, ...options });
   }
-  template = null; // copied into the engine's files: its tens of MB may go
   collectGarbage();
   const mutex = new Mutex();
   // Without parameters a text may hold several statements (migrations): the simple protocol.
@@ -249,6 +295,18 @@ async function createPglite(dataDir: string | null): Promise<Backend> {
     listen: async (channel, onPayload) => {
       const unlisten = await mutex.run(() => pg.listen(channel, onPayload));
       return () => mutex.run(() => unlisten());
+    },
+    migrated: async () => {
+      if (keepSchema === undefined) return;
+      const stamp = keepSchema;
+      keepSchema = undefined;
+      // Written to the files first, so that a copy starts without replaying the log.
+      const dump = await mutex.run(async () => {
+        await pg.exec('checkpoint');
+        return pg.dumpDataDir('none');
+      });
+      await keepSchemaTemplate(options, stamp, dump);
+      collectGarbage();
     },
     close: async () => {
       if (closed) return;
@@ -464,6 +522,7 @@ async function createPg(databaseUrl: string): Promise<Backend> {
         }
       };
     },
+    migrated: async () => undefined,
     close: async () => {
       closing = true;
       if (retryTimer) clearTimeout(retryTimer);
@@ -479,6 +538,6 @@ async function createPg(databaseUrl: string): Promise<Backend> {
 export async function createDb(options: DbOptions): Promise<Db> {
   const backend = options.databaseUrl
     ? await createPg(options.databaseUrl)
-    : await createPglite(options.dataDir);
+    : await createPglite(options.dataDir, options.schema);
   return wrap(backend);
 }
