@@ -1,7 +1,8 @@
 // The database adapter: the in-process database (default) or a PostgreSQL server, behind one
 // interface. Every caller transaction starts by setting the role, the JWT claims and the request
 // settings the hosted REST layer sets, so row-level security decides exactly as there.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -204,6 +205,29 @@ function collectGarbage() {
   (runInNewContext('gc') as () => void)();
 }
 
+type CompileHook = (module: { _compile(code: string, file: string): void }, file: string) => void;
+
+/**
+ * A package of plain CommonJS, compiled as Node compiles it. The TypeScript loader that runs
+ * the backend (tsx) rewrites every module loaded, the engine's 500 KB bundles included, and
+ * keeps the rewritten text with an inline source map of it: some 40 MB for the life of the
+ * process, for files that need no rewriting. Under a test runner with its own module system
+ * (Jest), its `require` does not use these hooks and loads the package as it always does.
+ */
+function requireAsItIs<T>(id: string): T {
+  const hooks = (Module as unknown as { _extensions: Record<string, CompileHook> })._extensions;
+  const saved = { '.js': hooks['.js'], '.cjs': hooks['.cjs'] };
+  const asItIs: CompileHook = (module, file) => module._compile(readFileSync(file, 'utf8'), file);
+  hooks['.js'] = asItIs;
+  if (saved['.cjs']) hooks['.cjs'] = asItIs;
+  try {
+    return createRequire(__filename)(id) as T;
+  } finally {
+    hooks['.js'] = saved['.js'];
+    if (saved['.cjs']) hooks['.cjs'] = saved['.cjs'];
+  }
+}
+
 /**
  * Starts the engine on a new cluster from the first kept copy it loads: the schema's, the empty
  * one, or none (the engine makes its own). A copy the engine refuses is forgotten.
@@ -242,9 +266,13 @@ async function startFresh(
 /** The engine and the options every in-process cluster of this backend is started with. */
 export async function pgliteEngine() {
   baselineWasmOnly();
-  const { PGlite } = await import('@electric-sql/pglite');
-  const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
-  const { uuid_ossp } = await import('@electric-sql/pglite/contrib/uuid_ossp');
+  const { PGlite } = requireAsItIs<typeof import('@electric-sql/pglite')>('@electric-sql/pglite');
+  const { pgcrypto } = requireAsItIs<typeof import('@electric-sql/pglite/contrib/pgcrypto')>(
+    '@electric-sql/pglite/contrib/pgcrypto',
+  );
+  const { uuid_ossp } = requireAsItIs<typeof import('@electric-sql/pglite/contrib/uuid_ossp')>(
+    '@electric-sql/pglite/contrib/uuid_ossp',
+  );
   const options = {
     extensions: { pgcrypto, uuid_ossp },
     startParams: pgliteStartParams(PGlite.defaultStartParams),
