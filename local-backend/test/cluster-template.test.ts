@@ -3,7 +3,8 @@
 // it. The cluster with a schema applied is kept once migrated, and a new database with the same
 // migrations starts from it without applying them again.
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -21,6 +22,8 @@ import { after, describe, test } from 'node:test';
 
 import {
   clusterTemplate,
+  extractCluster,
+  fillCluster,
   KEPT_SCHEMAS,
   keepSchemaTemplate,
   schemaTemplate,
@@ -66,8 +69,9 @@ describe('the kept empty cluster', () => {
     const file = templateFile(options, dir);
     assert.equal(statSync(file).mode & 0o777, 0o600);
     assert.equal(statSync(dir).mode & 0o077, 0);
-    assert.deepEqual(Buffer.from(await second!.arrayBuffer()), tarball(7));
-    assert.deepEqual(Buffer.from(await first!.arrayBuffer()), readFileSync(file));
+    assert.equal(first, file);
+    assert.equal(second, file);
+    assert.deepEqual(readFileSync(file), tarball(7));
   });
 
   test('other settings or another engine version name another tarball', () => {
@@ -86,8 +90,8 @@ describe('the kept empty cluster', () => {
       const { made, create } = engine(9);
       const copy = await clusterTemplate(create, options, dir);
       assert.equal(made.count, 1);
-      assert.deepEqual(Buffer.from(await copy!.arrayBuffer()), tarball(9));
-      assert.deepEqual(readFileSync(templateFile(options, dir)), tarball(9));
+      assert.equal(copy, templateFile(options, dir));
+      assert.deepEqual(readFileSync(copy!), tarball(9));
     });
   }
 
@@ -221,10 +225,7 @@ describe('the kept cluster with a schema applied', () => {
       existsSync(templateFile(options, dir, stamp)),
     );
     assert.deepEqual(kept, [...stamps.slice(3), 'last']);
-    assert.deepEqual(
-      Buffer.from(await (await schemaTemplate(options, 'last', dir))!.arrayBuffer()),
-      tarball(99),
-    );
+    assert.deepEqual(readFileSync((await schemaTemplate(options, 'last', dir))!), tarball(99));
     assert.ok(existsSync(templateFile(options, dir)) === false, 'the empty cluster is apart');
   });
 
@@ -239,3 +240,91 @@ describe('the kept cluster with a schema applied', () => {
     assert.equal(await schemaTemplate(options, 'cut', dir), null);
   });
 });
+
+describe('a kept cluster laid out for a new database', () => {
+  const scratch = mkdtempSync(join(tmpdir(), 'kelvaro-lay-'));
+  after(() => rmSync(scratch, { recursive: true, force: true }));
+
+  // Files as a cluster has them: nested, empty, and larger than one copied piece (1 MB).
+  const files: Record<string, Buffer> = {
+    PG_VERSION: Buffer.from('18\n'),
+    'base/5/1255': randomBytes(3 * 512 + 17),
+    'pg_wal/000000010000000000000001': randomBytes((1 << 20) + 4096),
+    'pg_wal/archive_status/.keep': Buffer.alloc(0),
+  };
+  const source = join(scratch, 'source');
+  for (const [name, bytes] of Object.entries(files)) {
+    mkdirSync(join(source, name, '..'), { recursive: true });
+    writeFileSync(join(source, name), bytes);
+  }
+  mkdirSync(join(source, 'pg_tblspc'));
+  const archive = join(scratch, 'cluster.tar');
+  execFileSync('tar', ['--format=ustar', '-cf', archive, '-C', source, '.']);
+
+  test('on disk: every file and folder, with its bytes, readable by this user only', () => {
+    const target = join(scratch, 'disk', 'db');
+    extractCluster(archive, target);
+    for (const [name, bytes] of Object.entries(files)) {
+      assert.deepEqual(readFileSync(join(target, name)), bytes, name);
+      assert.equal(statSync(join(target, name)).mode & 0o077, 0, name);
+    }
+    assert.ok(statSync(join(target, 'pg_tblspc')).isDirectory());
+  });
+
+  test("in the engine's memory: each file's own bytes under the root", () => {
+    const folders = new Set<string>();
+    const laid = new Map<string, Uint8Array>();
+    fillCluster(
+      archive,
+      {
+        mkdirTree: (path) => folders.add(path),
+        writeFile: (path, data, { canOwn }) => {
+          assert.ok(canOwn);
+          laid.set(path, data);
+        },
+      },
+      '/pglite/data',
+    );
+    assert.deepEqual(
+      new Map([...laid].map(([path, data]) => [path, Buffer.from(data)])),
+      new Map(Object.entries(files).map(([name, bytes]) => [`/pglite/data/${name}`, bytes])),
+    );
+    assert.ok(folders.has('/pglite/data/pg_tblspc'));
+  });
+
+  /** The archive with its first file entry's name replaced, or its last bytes cut off. */
+  const spoilt: [string, (bytes: Buffer) => Buffer][] = [
+    [
+      'a name that climbs out',
+      (bytes) => {
+        const copy = Buffer.from(bytes);
+        const at = entryAt(copy, 'PG_VERSION');
+        copy.fill(0, at, at + 100).write('../../escaped', at, 'latin1');
+        return copy;
+      },
+    ],
+    ['an entry cut short', (bytes) => bytes.subarray(0, entryAt(bytes, 'pg_wal/0000') + 2048)],
+  ];
+  for (const [what, spoil] of spoilt) {
+    test(`an archive with ${what} is refused, nothing written outside`, () => {
+      const bad = join(scratch, `bad-${randomUUID()}.tar`);
+      writeFileSync(bad, spoil(readFileSync(archive)));
+      const target = join(scratch, `bad-${randomUUID()}`, 'db');
+      assert.throws(() => extractCluster(bad, target), /unreadable entry/);
+      assert.equal(existsSync(join(target, '..', '..', 'escaped')), false);
+    });
+  }
+});
+
+/** Offset of the header whose name contains this text. */
+function entryAt(bytes: Buffer, name: string): number {
+  for (let at = 0; at + 512 <= bytes.length; at += 512) {
+    if (
+      bytes.toString('latin1', at + 257, at + 262) === 'ustar' &&
+      bytes.toString('latin1', at, at + 100).includes(name)
+    ) {
+      return at;
+    }
+  }
+  throw new Error(`no entry ${name}`);
+}

@@ -15,6 +15,8 @@ import type { Claims, Db, QueryResult, RequestInfo, Tx } from '../types';
 import {
   clusterTemplate,
   dropClusterTemplate,
+  extractCluster,
+  fillCluster,
   keepSchemaTemplate,
   schemaTemplate,
 } from './cluster-template';
@@ -176,6 +178,14 @@ export const PGLITE_SETTINGS: Record<string, string> = {
   shared_buffers: '16MB',
 };
 
+/**
+ * How a new cluster is made. Log segments of 1 MB instead of 16: a new cluster holds one
+ * segment, a file of the engine's that lives in memory for an in-memory database; the log is
+ * also kept to 64 segments (64 MB, against 1 GB) before a checkpoint, as the engine scales its
+ * log limits to the segment size. Clusters made before keep their own segment size.
+ */
+export const PGLITE_INITDB_PARAMS = ['--wal-segsize=1'];
+
 /** The engine's start parameters with this backend's settings added (`-c name=value`). */
 export function pgliteStartParams(defaults: readonly string[]): string[] {
   return [
@@ -228,45 +238,58 @@ function requireAsItIs<T>(id: string): T {
   }
 }
 
+type Engine = Awaited<ReturnType<typeof pgliteEngine>>;
+
+/** Where the engine keeps its cluster in its own file system. */
+const ENGINE_PGDATA = '/pglite/data';
+
 /**
  * Starts the engine on a new cluster from the first kept copy it loads: the schema's, the empty
- * one, or none (the engine makes its own). A copy the engine refuses is forgotten.
+ * one, or none (the engine makes its own). A copy the engine refuses is forgotten. A data
+ * folder gets the copy's files written to it; an in-memory cluster gets them laid in the
+ * engine's file system as it starts.
  */
 async function startFresh(
-  create: (options: PGliteOptions) => Promise<PGlite>,
-  options: PGliteOptions,
+  { PGlite, MemoryFS, options }: Engine,
   dataDir: string | null,
   schema: string | undefined,
 ): Promise<{ pg: PGlite; schemaApplied: boolean }> {
   const where = dataDir ? { dataDir } : {};
-  const tries: { schema?: string; load: () => Promise<Blob | null> }[] = [
+  const tries: { schema?: string; load: () => Promise<string | null> }[] = [
     ...(schema ? [{ schema, load: () => schemaTemplate(options, schema) }] : []),
-    { load: () => clusterTemplate(create, options) },
+    { load: () => clusterTemplate((o) => PGlite.create(o), options) },
   ];
   for (const attempt of tries) {
-    const template = await attempt.load();
-    if (!template) continue;
+    const file = await attempt.load();
+    if (!file) continue;
     collectGarbage();
-    const startWith: PGliteOptions = { ...where, ...options, loadDataDir: template };
     try {
-      const pg = await create(startWith);
+      let pg: PGlite;
+      if (dataDir) {
+        extractCluster(file, dataDir);
+        pg = await PGlite.create({ dataDir, ...options });
+      } else {
+        class KeptCluster extends MemoryFS {
+          override async initialSyncFs() {
+            fillCluster(file!, this.pg!.Module.FS, ENGINE_PGDATA);
+          }
+        }
+        pg = await PGlite.create({ ...options, fs: new KeptCluster() });
+      }
       return { pg, schemaApplied: attempt.schema !== undefined };
     } catch {
       dropClusterTemplate(options, attempt.schema);
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    } finally {
-      // The engine keeps its options for its life: once copied into the engine's files, the
-      // tarball must not stay reachable from them.
-      startWith.loadDataDir = undefined;
     }
   }
-  return { pg: await create({ ...where, ...options }), schemaApplied: false };
+  return { pg: await PGlite.create({ ...where, ...options }), schemaApplied: false };
 }
 
 /** The engine and the options every in-process cluster of this backend is started with. */
 export async function pgliteEngine() {
   baselineWasmOnly();
-  const { PGlite } = requireAsItIs<typeof import('@electric-sql/pglite')>('@electric-sql/pglite');
+  const { PGlite, MemoryFS } =
+    requireAsItIs<typeof import('@electric-sql/pglite')>('@electric-sql/pglite');
   const { pgcrypto } = requireAsItIs<typeof import('@electric-sql/pglite/contrib/pgcrypto')>(
     '@electric-sql/pglite/contrib/pgcrypto',
   );
@@ -276,23 +299,24 @@ export async function pgliteEngine() {
   const options = {
     extensions: { pgcrypto, uuid_ossp },
     startParams: pgliteStartParams(PGlite.defaultStartParams),
+    initDbStartParams: PGLITE_INITDB_PARAMS,
   };
-  return { PGlite, options };
+  return { PGlite, MemoryFS, options };
 }
 
 async function createPglite(dataDir: string | null, schema?: string): Promise<Backend> {
-  const { PGlite, options } = await pgliteEngine();
-  const create = (o: PGliteOptions) => PGlite.create(o);
+  const engine = await pgliteEngine();
+  const { PGlite, options } = engine;
   let pg: PGlite;
   // A new cluster (in memory, or a data folder without one) starts from a copy of a kept one.
   // It keeps one with the schema once migrated, unless it started from that one.
   let keepSchema: string | undefined;
   if (dataDir === null || !existsSync(join(dataDir, 'PG_VERSION'))) {
-    const started = await startFresh(create, options, dataDir, schema);
+    const started = await startFresh(engine, dataDir, schema);
     pg = started.pg;
     if (!started.schemaApplied) keepSchema = schema;
   } else {
-    pg = await create({ dataDir, ...options });
+    pg = await PGlite.create({ dataDir, ...options });
   }
   collectGarbage();
   const mutex = new Mutex();
@@ -325,15 +349,18 @@ async function createPglite(dataDir: string | null, schema?: string): Promise<Ba
       return () => mutex.run(() => unlisten());
     },
     migrated: async () => {
-      if (keepSchema === undefined) return;
-      const stamp = keepSchema;
-      keepSchema = undefined;
-      // Written to the files first, so that a copy starts without replaying the log.
-      const dump = await mutex.run(async () => {
-        await pg.exec('checkpoint');
-        return pg.dumpDataDir('none');
-      });
-      await keepSchemaTemplate(options, stamp, dump);
+      if (keepSchema !== undefined) {
+        const stamp = keepSchema;
+        keepSchema = undefined;
+        // Written to the files first, so that a copy starts without replaying the log.
+        const dump = await mutex.run(async () => {
+          await pg.exec('checkpoint');
+          return pg.dumpDataDir('none');
+        });
+        await keepSchemaTemplate(options, stamp, dump);
+      }
+      // What the start left behind (the migrations' texts and results, the dump) goes now,
+      // rather than whenever the idle backend's heap next grows.
       collectGarbage();
     },
     close: async () => {
