@@ -99,6 +99,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     databaseUrl: options.databaseUrl,
     dataDir: dataDir ? join(dataDir, 'db') : null,
     schema: options.databaseUrl ? undefined : schemaStamp(config.migrationsDir),
+    migrationsDir: config.migrationsDir,
   });
   // Modules holding a copy of the catalog register here; migrations and tests call it.
   const schemaHooks: (() => Promise<void>)[] = [];

@@ -212,6 +212,39 @@ describe('the kept cluster with a schema applied', () => {
     }
   });
 
+  test('a missing copy is made by a process of its own; the start then applies nothing', async () => {
+    const dir = migrations(
+      'create table public.notes (n int); insert into public.notes values (5);',
+    );
+    const { options } = await pgliteEngine();
+    const file = templateFile(options, TEMPLATE_DIR, schemaStamp(dir));
+    made.push(file);
+    const db = await createDb({ dataDir: null, schema: schemaStamp(dir), migrationsDir: dir });
+    try {
+      assert.ok(existsSync(file), 'kept before this start applies anything');
+      assert.deepEqual(await runMigrations(db, dir), []);
+      assert.deepEqual((await db.query('select n from public.notes')).rows, [{ n: 5 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('migrations that fail there fail here, with their own error', async () => {
+    const dir = migrations('create table public.notes (n int); select 1/0;');
+    const { options } = await pgliteEngine();
+    made.push(templateFile(options, TEMPLATE_DIR, schemaStamp(dir)));
+    const db = await createDb({ dataDir: null, schema: schemaStamp(dir), migrationsDir: dir });
+    try {
+      await assert.rejects(
+        runMigrations(db, dir),
+        /migration 0001-notes\.sql failed: division by zero/,
+      );
+      assert.equal(existsSync(templateFile(options, TEMPLATE_DIR, schemaStamp(dir))), false);
+    } finally {
+      await db.close();
+    }
+  });
+
   test(`the ${KEPT_SCHEMAS} made last are kept, older ones removed`, async () => {
     const dir = join(scratch, 'kept');
     const stamps = Array.from({ length: KEPT_SCHEMAS + 2 }, (_, i) => `stamp-${i}`);

@@ -1,13 +1,14 @@
 // The database adapter: the in-process database (default) or a PostgreSQL server, behind one
 // interface. Every caller transaction starts by setting the role, the JWT claims and the request
 // settings the hosted REST layer sets, so row-level security decides exactly as there.
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import type { PGlite, PGliteOptions } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import type { Client as PgClient, Pool as PgPool, QueryResult as PgQueryResult } from 'pg';
 
 import type { Claims, Db, QueryResult, RequestInfo, Tx } from '../types';
@@ -32,6 +33,11 @@ export interface DbOptions {
    * one once they are (`migrated()`), so that they run once per installation, not at each start.
    */
   schema?: string;
+  /**
+   * The folder of those migrations. When there is no kept copy with them applied yet, a
+   * process of its own makes it (see make-cluster.ts) before this one starts from it.
+   */
+  migrationsDir?: string;
 }
 
 /** Settings the API roles carry (`alter role … set …`), applied per caller transaction. */
@@ -240,6 +246,33 @@ function requireAsItIs<T>(id: string): T {
 
 type Engine = Awaited<ReturnType<typeof pgliteEngine>>;
 
+/** The longest a process making a kept cluster is waited for. */
+const MAKE_CLUSTER_MS = 120_000;
+
+/**
+ * Makes the kept cluster with a folder's migrations applied in a process of its own, run as
+ * this one is (same loader). False when it failed: this process then applies the migrations
+ * itself, and reports what went wrong as it always does.
+ */
+function makeSchemaCluster(migrationsDir: string): Promise<boolean> {
+  const script = join(__dirname, 'make-cluster.ts');
+  const flags = process.execArgv.filter((flag) => !flag.startsWith('--test'));
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [...flags, script, migrationsDir], {
+      stdio: 'ignore',
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), MAKE_CLUSTER_MS);
+    child.once('error', () => {
+      clearTimeout(timer);
+      done(false);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      done(code === 0);
+    });
+  });
+}
+
 /** Where the engine keeps its cluster in its own file system. */
 const ENGINE_PGDATA = '/pglite/data';
 
@@ -253,10 +286,16 @@ async function startFresh(
   { PGlite, MemoryFS, options }: Engine,
   dataDir: string | null,
   schema: string | undefined,
+  migrationsDir: string | undefined,
 ): Promise<{ pg: PGlite; schemaApplied: boolean }> {
   const where = dataDir ? { dataDir } : {};
+  const schemaCopy = async (stamp: string) =>
+    (await schemaTemplate(options, stamp)) ??
+    (migrationsDir && (await makeSchemaCluster(migrationsDir))
+      ? await schemaTemplate(options, stamp)
+      : null);
   const tries: { schema?: string; load: () => Promise<string | null> }[] = [
-    ...(schema ? [{ schema, load: () => schemaTemplate(options, schema) }] : []),
+    ...(schema ? [{ schema, load: () => schemaCopy(schema) }] : []),
     { load: () => clusterTemplate((o) => PGlite.create(o), options) },
   ];
   for (const attempt of tries) {
@@ -304,7 +343,11 @@ export async function pgliteEngine() {
   return { PGlite, MemoryFS, options };
 }
 
-async function createPglite(dataDir: string | null, schema?: string): Promise<Backend> {
+async function createPglite(
+  dataDir: string | null,
+  schema?: string,
+  migrationsDir?: string,
+): Promise<Backend> {
   const engine = await pgliteEngine();
   const { PGlite, options } = engine;
   let pg: PGlite;
@@ -312,7 +355,7 @@ async function createPglite(dataDir: string | null, schema?: string): Promise<Ba
   // It keeps one with the schema once migrated, unless it started from that one.
   let keepSchema: string | undefined;
   if (dataDir === null || !existsSync(join(dataDir, 'PG_VERSION'))) {
-    const started = await startFresh(engine, dataDir, schema);
+    const started = await startFresh(engine, dataDir, schema, migrationsDir);
     pg = started.pg;
     if (!started.schemaApplied) keepSchema = schema;
   } else {
@@ -593,6 +636,6 @@ async function createPg(databaseUrl: string): Promise<Backend> {
 export async function createDb(options: DbOptions): Promise<Db> {
   const backend = options.databaseUrl
     ? await createPg(options.databaseUrl)
-    : await createPglite(options.dataDir, options.schema);
+    : await createPglite(options.dataDir, options.schema, options.migrationsDir);
   return wrap(backend);
 }
