@@ -146,6 +146,15 @@ describe('the kept cluster with a schema applied', () => {
     return dir;
   }
 
+  /** A migrations folder of its own and the kept tarball it names (removed after the tests). */
+  async function schemaFolder(sql: string) {
+    const dir = migrations(sql);
+    const { options } = await pgliteEngine();
+    const file = templateFile(options, TEMPLATE_DIR, schemaStamp(dir));
+    made.push(file);
+    return { dir, file };
+  }
+
   /** A database started as the backend starts one: migrations applied, then kept. */
   async function start(dir: string, dataDir: string | null) {
     const db = await createDb({ dataDir, schema: schemaStamp(dir) });
@@ -172,12 +181,9 @@ describe('the kept cluster with a schema applied', () => {
   });
 
   test('is kept once migrated; new databases, in memory or on disk, start with it', async () => {
-    const dir = migrations(
+    const { dir, file } = await schemaFolder(
       'create table public.notes (n int); insert into public.notes values (7);',
     );
-    const { options } = await pgliteEngine();
-    const file = templateFile(options, TEMPLATE_DIR, schemaStamp(dir));
-    made.push(file);
     const first = await start(dir, null);
     await first.db.query('insert into public.notes values (8)');
     await first.db.close();
@@ -197,10 +203,7 @@ describe('the kept cluster with a schema applied', () => {
   });
 
   test('a kept copy that the engine refuses is forgotten and the migrations run', async () => {
-    const dir = migrations('create table public.notes (n int);');
-    const { options } = await pgliteEngine();
-    const file = templateFile(options, TEMPLATE_DIR, schemaStamp(dir));
-    made.push(file);
+    const { dir, file } = await schemaFolder('create table public.notes (n int);');
     mkdirSync(TEMPLATE_DIR, { recursive: true, mode: 0o700 });
     writeFileSync(file, tarball(7), { mode: 0o600 });
     const { db, applied } = await start(dir, null);
@@ -213,12 +216,9 @@ describe('the kept cluster with a schema applied', () => {
   });
 
   test('a missing copy is made by a process of its own; the start then applies nothing', async () => {
-    const dir = migrations(
+    const { dir, file } = await schemaFolder(
       'create table public.notes (n int); insert into public.notes values (5);',
     );
-    const { options } = await pgliteEngine();
-    const file = templateFile(options, TEMPLATE_DIR, schemaStamp(dir));
-    made.push(file);
     const db = await createDb({ dataDir: null, schema: schemaStamp(dir), migrationsDir: dir });
     try {
       assert.ok(existsSync(file), 'kept before this start applies anything');
@@ -230,16 +230,14 @@ describe('the kept cluster with a schema applied', () => {
   });
 
   test('migrations that fail there fail here, with their own error', async () => {
-    const dir = migrations('create table public.notes (n int); select 1/0;');
-    const { options } = await pgliteEngine();
-    made.push(templateFile(options, TEMPLATE_DIR, schemaStamp(dir)));
+    const { dir, file } = await schemaFolder('create table public.notes (n int); select 1/0;');
     const db = await createDb({ dataDir: null, schema: schemaStamp(dir), migrationsDir: dir });
     try {
       await assert.rejects(
         runMigrations(db, dir),
         /migration 0001-notes\.sql failed: division by zero/,
       );
-      assert.equal(existsSync(templateFile(options, TEMPLATE_DIR, schemaStamp(dir))), false);
+      assert.equal(existsSync(file), false);
     } finally {
       await db.close();
     }
