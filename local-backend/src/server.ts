@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createAuth } from './auth';
 import { DEFAULT_OTP_DIGITS } from './auth/email-otp';
 import { createDb, isConnectionFailure } from './db';
-import { runMigrations } from './db/migrate';
+import { runMigrations, schemaStamp } from './db/migrate';
 import { createDev } from './dev';
 import { createMailbox } from './dev/mailbox';
 import { apiKey, BodyTooLarge, send, sendJson } from './http';
@@ -98,6 +98,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const db = await createDb({
     databaseUrl: options.databaseUrl,
     dataDir: dataDir ? join(dataDir, 'db') : null,
+    schema: options.databaseUrl ? undefined : schemaStamp(config.migrationsDir),
+    migrationsDir: config.migrationsDir,
   });
   // Modules holding a copy of the catalog register here; migrations and tests call it.
   const schemaHooks: (() => Promise<void>)[] = [];
@@ -106,6 +108,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   };
   try {
     await runMigrations(db, config.migrationsDir, { afterApply: reloadSchema });
+    await db.migrated();
   } catch (error) {
     await db.close();
     throw error;

@@ -65,6 +65,11 @@ export interface Db {
     onPayload: (payload: string) => void,
     onRestored?: () => void,
   ): Promise<() => Promise<void>>;
+  /**
+   * Called once the migrations are applied, before anything else is written: a new in-process
+   * cluster keeps a copy of itself for the next new one with the same schema (see DbOptions).
+   */
+  migrated(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,7 +1,9 @@
 // The database adapter: the in-process database (default) or a PostgreSQL server, behind one
 // interface. Every caller transaction starts by setting the role, the JWT claims and the request
 // settings the hosted REST layer sets, so row-level security decides exactly as there.
-import { existsSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -11,13 +13,31 @@ import type { Client as PgClient, Pool as PgPool, QueryResult as PgQueryResult }
 
 import type { Claims, Db, QueryResult, RequestInfo, Tx } from '../types';
 
-import { clusterTemplate, dropClusterTemplate } from './cluster-template';
+import {
+  clusterTemplate,
+  dropClusterTemplate,
+  extractCluster,
+  fillCluster,
+  keepSchemaTemplate,
+  schemaTemplate,
+} from './cluster-template';
 
 export interface DbOptions {
   /** postgres://… to use a PostgreSQL server; otherwise the in-process database. */
   databaseUrl?: string;
   /** Folder of the in-process database; null = in memory. */
   dataDir: string | null;
+  /**
+   * Stamp of the bootstrap and migrations that will be applied (`schemaStamp`). A new
+   * in-process cluster starts from a kept copy with them applied when there is one, and keeps
+   * one once they are (`migrated()`), so that they run once per installation, not at each start.
+   */
+  schema?: string;
+  /**
+   * The folder of those migrations. When there is no kept copy with them applied yet, a
+   * process of its own makes it (see make-cluster.ts) before this one starts from it.
+   */
+  migrationsDir?: string;
 }
 
 /** Settings the API roles carry (`alter role … set …`), applied per caller transaction. */
@@ -112,6 +132,7 @@ interface Backend {
     onPayload: (payload: string) => void,
     onRestored?: () => void,
   ): Promise<() => Promise<void>>;
+  migrated(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -135,6 +156,7 @@ function wrap(backend: Backend): Db {
     },
     reloadRoleSettings: loadRoleSettings,
     listen: (channel, onPayload, onRestored) => backend.listen(channel, onPayload, onRestored),
+    migrated: () => backend.migrated(),
     close: () => backend.close(),
   };
 }
@@ -161,6 +183,14 @@ function normalise(result: {
 export const PGLITE_SETTINGS: Record<string, string> = {
   shared_buffers: '16MB',
 };
+
+/**
+ * How a new cluster is made. Log segments of 1 MB instead of 16: a new cluster holds one
+ * segment, a file of the engine's that lives in memory for an in-memory database; the log is
+ * also kept to 64 segments (64 MB, against 1 GB) before a checkpoint, as the engine scales its
+ * log limits to the segment size. Clusters made before keep their own segment size.
+ */
+export const PGLITE_INITDB_PARAMS = ['--wal-segsize=1'];
 
 /** The engine's start parameters with this backend's settings added (`-c name=value`). */
 export function pgliteStartParams(defaults: readonly string[]): string[] {
@@ -191,35 +221,146 @@ function collectGarbage() {
   (runInNewContext('gc') as () => void)();
 }
 
-async function createPglite(dataDir: string | null): Promise<Backend> {
+type CompileHook = (module: { _compile(code: string, file: string): void }, file: string) => void;
+
+/**
+ * A package of plain CommonJS, compiled as Node compiles it. The TypeScript loader that runs
+ * the backend (tsx) rewrites every module loaded, the engine's 500 KB bundles included, and
+ * keeps the rewritten text with an inline source map of it: some 40 MB for the life of the
+ * process, for files that need no rewriting. Under a test runner with its own module system
+ * (Jest), its `require` does not use these hooks and loads the package as it always does.
+ */
+function requireAsItIs<T>(id: string): T {
+  const hooks = (Module as unknown as { _extensions: Record<string, CompileHook> })._extensions;
+  const saved = { '.js': hooks['.js'], '.cjs': hooks['.cjs'] };
+  const asItIs: CompileHook = (module, file) => module._compile(readFileSync(file, 'utf8'), file);
+  hooks['.js'] = asItIs;
+  if (saved['.cjs']) hooks['.cjs'] = asItIs;
+  try {
+    return createRequire(__filename)(id) as T;
+  } finally {
+    hooks['.js'] = saved['.js'];
+    if (saved['.cjs']) hooks['.cjs'] = saved['.cjs'];
+  }
+}
+
+type Engine = Awaited<ReturnType<typeof pgliteEngine>>;
+
+/** The longest a process making a kept cluster is waited for. */
+const MAKE_CLUSTER_MS = 120_000;
+
+/**
+ * Makes the kept cluster with a folder's migrations applied in a process of its own, run as
+ * this one is (same loader). False when it failed: this process then applies the migrations
+ * itself, and reports what went wrong as it always does.
+ */
+function makeSchemaCluster(migrationsDir: string): Promise<boolean> {
+  const script = join(__dirname, 'make-cluster.ts');
+  const flags = process.execArgv.filter((flag) => !flag.startsWith('--test'));
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [...flags, script, migrationsDir], {
+      stdio: 'ignore',
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), MAKE_CLUSTER_MS);
+    child.once('error', () => {
+      clearTimeout(timer);
+      done(false);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      done(code === 0);
+    });
+  });
+}
+
+/** Where the engine keeps its cluster in its own file system. */
+const ENGINE_PGDATA = '/pglite/data';
+
+/**
+ * Starts the engine on a new cluster from the first kept copy it loads: the schema's, the empty
+ * one, or none (the engine makes its own). A copy the engine refuses is forgotten. A data
+ * folder gets the copy's files written to it; an in-memory cluster gets them laid in the
+ * engine's file system as it starts.
+ */
+async function startFresh(
+  { PGlite, MemoryFS, options }: Engine,
+  dataDir: string | null,
+  schema: string | undefined,
+  migrationsDir: string | undefined,
+): Promise<{ pg: PGlite; schemaApplied: boolean }> {
+  const where = dataDir ? { dataDir } : {};
+  const schemaCopy = async (stamp: string) =>
+    (await schemaTemplate(options, stamp)) ??
+    (migrationsDir && (await makeSchemaCluster(migrationsDir))
+      ? await schemaTemplate(options, stamp)
+      : null);
+  const tries: { schema?: string; load: () => Promise<string | null> }[] = [
+    ...(schema ? [{ schema, load: () => schemaCopy(schema) }] : []),
+    { load: () => clusterTemplate((o) => PGlite.create(o), options) },
+  ];
+  for (const attempt of tries) {
+    const file = await attempt.load();
+    if (!file) continue;
+    collectGarbage();
+    try {
+      let pg: PGlite;
+      if (dataDir) {
+        extractCluster(file, dataDir);
+        pg = await PGlite.create({ dataDir, ...options });
+      } else {
+        class KeptCluster extends MemoryFS {
+          override async initialSyncFs() {
+            fillCluster(file!, this.pg!.Module.FS, ENGINE_PGDATA);
+          }
+        }
+        pg = await PGlite.create({ ...options, fs: new KeptCluster() });
+      }
+      return { pg, schemaApplied: attempt.schema !== undefined };
+    } catch {
+      dropClusterTemplate(options, attempt.schema);
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return { pg: await PGlite.create({ ...where, ...options }), schemaApplied: false };
+}
+
+/** The engine and the options every in-process cluster of this backend is started with. */
+export async function pgliteEngine() {
   baselineWasmOnly();
-  const { PGlite } = await import('@electric-sql/pglite');
-  const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
-  const { uuid_ossp } = await import('@electric-sql/pglite/contrib/uuid_ossp');
+  const { PGlite, MemoryFS } =
+    requireAsItIs<typeof import('@electric-sql/pglite')>('@electric-sql/pglite');
+  const { pgcrypto } = requireAsItIs<typeof import('@electric-sql/pglite/contrib/pgcrypto')>(
+    '@electric-sql/pglite/contrib/pgcrypto',
+  );
+  const { uuid_ossp } = requireAsItIs<typeof import('@electric-sql/pglite/contrib/uuid_ossp')>(
+    '@electric-sql/pglite/contrib/uuid_ossp',
+  );
   const options = {
     extensions: { pgcrypto, uuid_ossp },
     startParams: pgliteStartParams(PGlite.defaultStartParams),
+    initDbStartParams: PGLITE_INITDB_PARAMS,
   };
-  const where = dataDir ? { dataDir } : {};
-  // A new cluster (in memory, or a data folder without one) starts from a copy of the kept one.
-  const fresh = dataDir === null || !existsSync(join(dataDir, 'PG_VERSION'));
-  let template = fresh ? await clusterTemplate((o) => PGlite.create(o), options) : null;
-  collectGarbage();
+  return { PGlite, MemoryFS, options };
+}
+
+async function createPglite(
+  dataDir: string | null,
+  schema?: string,
+  migrationsDir?: string,
+): Promise<Backend> {
+  const engine = await pgliteEngine();
+  const { PGlite, options } = engine;
   let pg: PGlite;
-  try {
-    pg = await PGlite.create({
-      ...where,
-      ...options,
-      ...(template ? { loadDataDir: template } : {}),
-    });
-  } catch (error) {
-    if (!template) throw error;
-    // The copy would not load: forget it, and let the engine make this cluster itself.
-    dropClusterTemplate(options);
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    pg = await PGlite.create({ ...where, ...options });
+  // A new cluster (in memory, or a data folder without one) starts from a copy of a kept one.
+  // It keeps one with the schema once migrated, unless it started from that one.
+  let keepSchema: string | undefined;
+  if (dataDir === null || !existsSync(join(dataDir, 'PG_VERSION'))) {
+    const started = await startFresh(engine, dataDir, schema, migrationsDir);
+    pg = started.pg;
+    if (!started.schemaApplied) keepSchema = schema;
+  } else {
+    pg = await PGlite.create({ dataDir, ...options });
   }
-  template = null; // copied into the engine's files: its tens of MB may go
   collectGarbage();
   const mutex = new Mutex();
   // Without parameters a text may hold several statements (migrations): the simple protocol.
@@ -249,6 +390,21 @@ async function createPglite(dataDir: string | null): Promise<Backend> {
     listen: async (channel, onPayload) => {
       const unlisten = await mutex.run(() => pg.listen(channel, onPayload));
       return () => mutex.run(() => unlisten());
+    },
+    migrated: async () => {
+      if (keepSchema !== undefined) {
+        const stamp = keepSchema;
+        keepSchema = undefined;
+        // Written to the files first, so that a copy starts without replaying the log.
+        const dump = await mutex.run(async () => {
+          await pg.exec('checkpoint');
+          return pg.dumpDataDir('none');
+        });
+        await keepSchemaTemplate(options, stamp, dump);
+      }
+      // What the start left behind (the migrations' texts and results, the dump) goes now,
+      // rather than whenever the idle backend's heap next grows.
+      collectGarbage();
     },
     close: async () => {
       if (closed) return;
@@ -464,6 +620,7 @@ async function createPg(databaseUrl: string): Promise<Backend> {
         }
       };
     },
+    migrated: async () => undefined,
     close: async () => {
       closing = true;
       if (retryTimer) clearTimeout(retryTimer);
@@ -479,6 +636,6 @@ async function createPg(databaseUrl: string): Promise<Backend> {
 export async function createDb(options: DbOptions): Promise<Db> {
   const backend = options.databaseUrl
     ? await createPg(options.databaseUrl)
-    : await createPglite(options.dataDir);
+    : await createPglite(options.dataDir, options.schema, options.migrationsDir);
   return wrap(backend);
 }

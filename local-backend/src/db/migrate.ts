@@ -1,5 +1,6 @@
 // Migration runner: the bootstrap SQL (every start, idempotent), then each migration of the
 // folder once, in file-name order, each in its own transaction and recorded.
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,6 +13,23 @@ function sqlFiles(dir: string): string[] {
   return readdirSync(dir)
     .filter((name) => name.endsWith('.sql'))
     .sort();
+}
+
+/**
+ * A stamp of what a run applies to a new database: the bootstrap and the folder's migrations,
+ * names and texts, in order. Two folders with the same files have the same stamp.
+ */
+export function schemaStamp(dir: string): string {
+  const hash = createHash('sha256');
+  for (const [where, folder] of [
+    ['bootstrap', bootstrapDir],
+    ['migrations', dir],
+  ]) {
+    for (const file of sqlFiles(folder)) {
+      hash.update(`\0${where}/${file}\0`).update(readFileSync(join(folder, file)));
+    }
+  }
+  return hash.digest('hex');
 }
 
 export class MigrationError extends Error {
