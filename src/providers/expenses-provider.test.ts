@@ -196,6 +196,17 @@ describe('ExpensesNotifier: build and change feed', () => {
     expect(await cached()).toEqual(['b', 'c', 'z']);
   });
 
+  it('an expense read back after its event is published 100 ms after the event came', async () => {
+    await started(expense('a'));
+    const eventAt = Date.now();
+    jest.advanceTimersByTime(30); // the read
+    mockStream.add({ record: expense('b'), event: 'INSERT', receivedAt: eventAt });
+    jest.advanceTimersByTime(69);
+    expect(published).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(published.map(ids)).toEqual([['a', 'b']]);
+  });
+
   it('disposal cancels a pending publication', async () => {
     await started();
     mockStream.add({ record: expense('a'), event: 'INSERT' });

@@ -246,7 +246,7 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
   }
 
   _onRealtimeEvent(change: Change<Expense>): void {
-    const { record, event } = change;
+    const { record, event, receivedAt } = change;
     if (event === 'DELETE') {
       this.expenses = this.expenses.filter((e) => e.id !== record.id);
     } else {
@@ -255,7 +255,7 @@ export class ExpensesNotifier extends AsyncHolder<Expense[]> {
       else this.expenses.push(record);
     }
     this.scheduleCacheSave();
-    this.debouncer.run(() => this.publish([...this.expenses]));
+    this.debouncer.run(() => this.publish([...this.expenses]), receivedAt);
   }
 
   private publishNow(): void {

@@ -224,6 +224,20 @@ describe('PollsNotifier: polls feed', () => {
     expect(ids(await cachedPolls())).toEqual(['q4', 'q3', 'q1']);
   });
 
+  it('a new poll whose read takes 30 ms is published 100 ms after its event', async () => {
+    await start([poll('q1')]);
+    mockService.getPoll.mockImplementation(
+      (id) => new Promise((ok) => setTimeout(() => ok(poll(id)), 30)),
+    );
+    sendPoll(poll('q3'), 'INSERT');
+    jest.advanceTimersByTime(30);
+    await settle();
+    jest.advanceTimersByTime(69);
+    expect(published).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    expect(published.map(ids)).toEqual([['q3', 'q1']]);
+  });
+
   it('a poll that the single read does not find is not added', async () => {
     await start([poll('q1')]);
     mockService.getPoll.mockResolvedValueOnce(null);

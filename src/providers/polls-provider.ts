@@ -207,10 +207,11 @@ export class PollsNotifier extends AsyncHolder<Poll[]> {
    * of the burst. A failed read falls back to a full reload.
    */
   private async _fetchAndAddPoll(pollId: string): Promise<void> {
+    const receivedAt = Date.now();
     try {
       const poll = await this.service.getPoll(pollId);
       if (poll && !this.find(pollId)) this.polls.unshift(poll);
-      this.changed();
+      this.changed(receivedAt);
     } catch {
       try {
         await this.reload();
@@ -298,10 +299,13 @@ export class PollsNotifier extends AsyncHolder<Poll[]> {
     this.publishNow();
   }
 
-  /** A change event: cache saved, one publication 100 ms after the last of a burst. */
-  private changed(): void {
+  /**
+   * A change event: cache saved, one publication 100 ms after the last of a burst (counted from
+   * `receivedAt` for a poll read after its event).
+   */
+  private changed(receivedAt?: number): void {
     void this._saveCache();
-    this.debouncer.run(() => this.publishNow());
+    this.debouncer.run(() => this.publishNow(), receivedAt);
   }
 
   private publishNow(): void {

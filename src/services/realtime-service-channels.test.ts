@@ -1,6 +1,7 @@
 // The channel layout of the realtime service and its handling of bad rows, over a fake client.
+import type { Expense } from '@/models/expense';
 import { ConnectionMonitor } from './connection-monitor';
-import { RealtimeService } from './realtime-service';
+import { RealtimeService, type Change } from './realtime-service';
 
 type Handler = (payload: Record<string, unknown>) => void;
 interface FakeChannel {
@@ -214,5 +215,28 @@ describe('RealtimeService channels', () => {
     mockReads[2].resolve([]);
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual(['DELETE e1', 'UPDATE e2']);
+  });
+
+  it('dates a re-read expense from its change event, not from the read', async () => {
+    const changes: Change<Expense>[] = [];
+    service.expensesStream.listen((c) => changes.push(c));
+    const eventAt = Date.now();
+    fire('expenses', 'INSERT', { new: { id: 'e1', project_id: P } });
+    await new Promise((r) => setTimeout(r, 25));
+    mockReads[0].resolve([
+      {
+        id: 'e1',
+        project_id: P,
+        who: 'Maud',
+        amount: 10,
+        label: 'Pain',
+        created_at: '2026-03-29T10:00:00Z',
+        expense_items: [],
+      },
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(changes).toHaveLength(1);
+    expect(changes[0].receivedAt).toBeGreaterThanOrEqual(eventAt);
+    expect(changes[0].receivedAt).toBeLessThan(eventAt + 20);
   });
 });

@@ -23,6 +23,11 @@ export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
 export interface Change<T> {
   readonly record: T;
   readonly event: ChangeEvent;
+  /**
+   * For a record read back after its change event: when that event reached the device
+   * (`Date.now()`), so that the holders' delay counts from it.
+   */
+  readonly receivedAt?: number;
 }
 
 export type Row = Record<string, unknown>;
@@ -333,6 +338,7 @@ export class RealtimeService {
   /** Emits the expense with all its items, as the backend holds it now; errors emit nothing. */
   private reReadExpense(expenseId: string | null, event: 'INSERT' | 'UPDATE'): void {
     if (expenseId === null) return;
+    const receivedAt = Date.now();
     const deletionsBefore = this.expenseDeletions.get(expenseId) ?? 0;
     void (async () => {
       let rows: unknown[] | null;
@@ -358,7 +364,7 @@ export class RealtimeService {
         console.warn('unreadable expense dropped', error);
         return;
       }
-      this.expenses.add({ record: expense, event });
+      this.expenses.add({ record: expense, event, receivedAt });
     })();
   }
 }
