@@ -25,6 +25,7 @@ import { KelvaroSheet } from '@/widgets/kelvaro-sheet';
 import { showSheet } from '@/widgets/sheet-host';
 import { errorMessage } from '@/widgets/snack-bar';
 
+import { takeEarlyProjectLookup } from './early-project-reads';
 import { showProfileSheet } from './profile-sheet';
 import { showFeaturesSheet, SLOT_FEATURES } from './project-tabs';
 import { SettingsSheet } from './settings-sheet';
@@ -194,7 +195,9 @@ export class ProjectScreenState {
    */
   async load({ afterJoin = false }: { afterJoin?: boolean } = {}): Promise<void> {
     try {
-      const project = await this.projectService.getProjectByToken(this.routeToken);
+      // The page opened at this project's address may have started the lookup already.
+      const project = await (takeEarlyProjectLookup(this.routeToken) ??
+        this.projectService.getProjectByToken(this.routeToken));
       if (!this.alive) return;
       if (!project) {
         this.set({ loading: false, loadError: null });

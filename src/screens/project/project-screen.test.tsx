@@ -20,6 +20,7 @@ import {
 } from '@/test-utils/project-screen-fixtures';
 
 import { ProjectScreen } from './project-screen';
+import { startEarlyProjectLookup } from './early-project-reads';
 import { ProjectScreenState } from './project-screen-state';
 
 const mockRouter = new StackRouter();
@@ -276,6 +277,22 @@ describe('ProjectScreen', () => {
     expect(screen.getByText("Aucune dépense pour l'instant")).toBeOnTheScreen();
     // the money tab shows the list already loading: no second read
     expect(mockExpenses.getExpenses).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the page's early lookup at its first load, and reads afresh on the next", async () => {
+    const scope = answer();
+    const early = makeProject({ name: 'Lu dès l’ouverture' });
+    mockProjects.getProjectByToken.mockResolvedValueOnce(early);
+    startEarlyProjectLookup(TOKEN.toLowerCase());
+    const state = new ProjectScreenState(TOKEN, scope, () => undefined);
+    state.mount();
+    await settle();
+    expect(mockProjects.getProjectByToken).toHaveBeenCalledTimes(1);
+    expect(state.get().project?.name).toBe('Lu dès l’ouverture');
+    await state.load();
+    expect(mockProjects.getProjectByToken).toHaveBeenCalledTimes(2);
+    expect(state.get().project?.name).toBe(makeProject().name);
+    state.dispose();
   });
 
   it('a screen mounted again after its disposal loads the list early again', async () => {
