@@ -182,18 +182,20 @@ describe('RealtimeService channels', () => {
     expect(deleted).toEqual([P]);
   });
 
+  /** An expense row as the re-read answers it. */
+  const expenseRow = (id: string) => ({
+    id,
+    project_id: P,
+    who: 'Maud',
+    amount: 10,
+    label: 'Pain',
+    created_at: '2026-03-29T10:00:00Z',
+    expense_items: [],
+  });
+
   it('drops an expense re-read that a deletion of that expense overtook', async () => {
     const seen: string[] = [];
     service.expensesStream.listen((c) => seen.push(`${c.event} ${c.record.id}`));
-    const row = (id: string) => ({
-      id,
-      project_id: P,
-      who: 'Maud',
-      amount: 10,
-      label: 'Pain',
-      created_at: '2026-03-29T10:00:00Z',
-      expense_items: [],
-    });
     fire('expenses', 'UPDATE', { new: { id: 'e1' } });
     fire('expense_items', 'INSERT', { new: { id: 'i1', expense_id: 'e2' } });
     fire('expense_items', 'DELETE', { old: { id: 'i2' } });
@@ -210,8 +212,8 @@ describe('RealtimeService channels', () => {
     fire('expenses', 'DELETE', { old: { id: 'e1' } });
     // An item of an expense that is gone by the time of the re-read: no row, nothing.
     fire('expense_items', 'UPDATE', { new: { id: 'i3', expense_id: 'e3' } });
-    mockReads[0].resolve([row('e1')]);
-    mockReads[1].resolve([row('e2')]);
+    mockReads[0].resolve([expenseRow('e1')]);
+    mockReads[1].resolve([expenseRow('e2')]);
     mockReads[2].resolve([]);
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual(['DELETE e1', 'UPDATE e2']);
@@ -223,17 +225,7 @@ describe('RealtimeService channels', () => {
     const eventAt = Date.now();
     fire('expenses', 'INSERT', { new: { id: 'e1', project_id: P } });
     await new Promise((r) => setTimeout(r, 25));
-    mockReads[0].resolve([
-      {
-        id: 'e1',
-        project_id: P,
-        who: 'Maud',
-        amount: 10,
-        label: 'Pain',
-        created_at: '2026-03-29T10:00:00Z',
-        expense_items: [],
-      },
-    ]);
+    mockReads[0].resolve([expenseRow('e1')]);
     await new Promise((r) => setTimeout(r, 0));
     expect(changes).toHaveLength(1);
     expect(changes[0].receivedAt).toBeGreaterThanOrEqual(eventAt);
