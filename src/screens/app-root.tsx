@@ -5,7 +5,7 @@ import { Platform, View } from 'react-native';
 import { GestureRoot } from '@/widgets/gesture-root';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { projectTokenOfPath, startEarlyProjectLookup } from '@/screens/project/early-project-reads';
+import { projectTokenOfPath, startEarlyProjectReads } from '@/screens/project/early-project-reads';
 import { prefetchProjectScreen } from '@/screens/project/project-route';
 import { sessionRestored, startApp } from '@/services/startup';
 import { colors } from '@/theme';
@@ -14,7 +14,7 @@ import { checkForUpdateAtStart } from '@/widgets/update-check';
 
 // In the browser the session steps start as soon as the app's script has run, while the
 // router and the first screen render (the root view's own call then finds them under way). On
-// a project's address the project screen's script is fetched and the project's lookup starts
+// a project's address the project screen's script is fetched and the project's first reads start
 // (once the session is there) meanwhile.
 if (Platform.OS === 'web') {
   startApp().catch(() => {
@@ -22,7 +22,7 @@ if (Platform.OS === 'web') {
   });
   prefetchProjectScreen();
   const token = typeof location === 'undefined' ? null : projectTokenOfPath(location.pathname);
-  if (token !== null) startEarlyProjectLookup(token);
+  if (token !== null) startEarlyProjectReads(token);
 }
 
 /** The root view: the app-wide providers around the route stack, shown once start-up ran. */

@@ -1,14 +1,23 @@
-import { Project } from '@/models/project';
+import { Participant, Project } from '@/models/project';
 
 import {
   projectTokenOfPath,
-  startEarlyProjectLookup,
-  takeEarlyProjectLookup,
+  startEarlyProjectReads,
+  takeEarlyProjectReads,
 } from './early-project-reads';
 
-const mockLookup = jest.fn<Promise<Project | null>, [string]>();
+const mockProjects = {
+  getProjectByToken: jest.fn<Promise<Project | null>, [string]>(),
+  isCreatorOf: jest.fn<Promise<boolean>, [string]>(),
+};
 jest.mock('@/services/project-service', () => ({
-  ProjectService: jest.fn().mockImplementation(() => ({ getProjectByToken: mockLookup })),
+  ProjectService: jest.fn().mockImplementation(() => mockProjects),
+}));
+const mockParticipants = {
+  getCurrentParticipant: jest.fn<Promise<Participant | null>, [string]>(),
+};
+jest.mock('@/services/participant-service', () => ({
+  ParticipantService: jest.fn().mockImplementation(() => mockParticipants),
 }));
 
 const project = new Project({
@@ -17,13 +26,19 @@ const project = new Project({
   shareToken: 'ABCDEF123456',
   createdAt: new Date('2026-07-01T10:00:00Z'),
 });
+const zoe = new Participant({ id: 'u1', projectId: 'p1', name: 'Zoé', deviceId: 'd1' });
 
 beforeEach(() => {
-  mockLookup.mockReset();
-  takeEarlyProjectLookup(''); // nothing left over from the case before
+  for (const fn of [...Object.values(mockProjects), ...Object.values(mockParticipants)]) {
+    fn.mockReset();
+  }
+  mockProjects.getProjectByToken.mockResolvedValue(project);
+  mockProjects.isCreatorOf.mockResolvedValue(true);
+  mockParticipants.getCurrentParticipant.mockResolvedValue(zoe);
+  takeEarlyProjectReads(''); // nothing left over from the case before
 });
 
-describe('early project lookup', () => {
+describe('early project reads', () => {
   it.each([
     ['/project/ABCDEF123456', 'ABCDEF123456'],
     ['/p/abcdef123456', 'abcdef123456'],
@@ -39,31 +54,45 @@ describe('early project lookup', () => {
     expect(projectTokenOfPath(path)).toBe(token);
   });
 
-  it('hands its lookup once, to the same token in any case, and starts it upper-cased', async () => {
-    mockLookup.mockResolvedValue(project);
-    startEarlyProjectLookup('abcdef123456');
-    expect(mockLookup.mock.calls).toEqual([['ABCDEF123456']]);
-    const taken = takeEarlyProjectLookup('ABCDEF123456');
-    await expect(taken).resolves.toBe(project);
-    expect(takeEarlyProjectLookup('ABCDEF123456')).toBeNull();
+  it('reads the project by its upper-cased token, then my row and the creator flag of it', async () => {
+    startEarlyProjectReads('abcdef123456');
+    expect(mockProjects.getProjectByToken.mock.calls).toEqual([['ABCDEF123456']]);
+    const reads = takeEarlyProjectReads('ABCDEF123456')!;
+    await expect(reads.project).resolves.toBe(project);
+    await expect(reads.me).resolves.toBe(zoe);
+    await expect(reads.isCreator).resolves.toBe(true);
+    expect(mockParticipants.getCurrentParticipant.mock.calls).toEqual([['p1']]);
+    expect(mockProjects.isCreatorOf.mock.calls).toEqual([['ABCDEF123456']]);
+    expect(takeEarlyProjectReads('ABCDEF123456')).toBeNull();
   });
 
-  it('gives nothing to another token, and drops the lookup then', () => {
-    mockLookup.mockResolvedValue(project);
-    startEarlyProjectLookup('ABCDEF123456');
-    expect(takeEarlyProjectLookup('ZZZZZZ999999')).toBeNull();
-    expect(takeEarlyProjectLookup('ABCDEF123456')).toBeNull();
+  it('reads nothing more for a token that names no project', async () => {
+    mockProjects.getProjectByToken.mockResolvedValue(null);
+    startEarlyProjectReads('ABCDEF123456');
+    const reads = takeEarlyProjectReads('ABCDEF123456')!;
+    await expect(reads.me).resolves.toBeNull();
+    await expect(reads.isCreator).resolves.toBe(false);
+    expect(mockParticipants.getCurrentParticipant).not.toHaveBeenCalled();
+    expect(mockProjects.isCreatorOf).not.toHaveBeenCalled();
   });
 
-  it('gives nothing once it is old, and a failed lookup reaches its taker only', async () => {
+  it('gives nothing to another token, and drops the reads then', () => {
+    startEarlyProjectReads('ABCDEF123456');
+    expect(takeEarlyProjectReads('ZZZZZZ999999')).toBeNull();
+    expect(takeEarlyProjectReads('ABCDEF123456')).toBeNull();
+  });
+
+  it('gives nothing once they are old, and a failed read reaches its taker only', async () => {
     jest.useFakeTimers();
     try {
-      mockLookup.mockRejectedValue(new Error('hors ligne'));
-      startEarlyProjectLookup('ABCDEF123456');
+      mockProjects.getProjectByToken.mockRejectedValue(new Error('hors ligne'));
+      startEarlyProjectReads('ABCDEF123456');
       jest.advanceTimersByTime(10_001);
-      expect(takeEarlyProjectLookup('ABCDEF123456')).toBeNull();
-      startEarlyProjectLookup('ABCDEF123456');
-      await expect(takeEarlyProjectLookup('ABCDEF123456')).rejects.toThrow('hors ligne');
+      expect(takeEarlyProjectReads('ABCDEF123456')).toBeNull();
+      startEarlyProjectReads('ABCDEF123456');
+      const reads = takeEarlyProjectReads('ABCDEF123456')!;
+      await expect(reads.project).rejects.toThrow('hors ligne');
+      await expect(reads.me).rejects.toThrow('hors ligne');
     } finally {
       jest.useRealTimers();
     }

@@ -25,7 +25,7 @@ import { KelvaroSheet } from '@/widgets/kelvaro-sheet';
 import { showSheet } from '@/widgets/sheet-host';
 import { errorMessage } from '@/widgets/snack-bar';
 
-import { takeEarlyProjectLookup } from './early-project-reads';
+import { takeEarlyProjectReads } from './early-project-reads';
 import { showProfileSheet } from './profile-sheet';
 import { showFeaturesSheet, SLOT_FEATURES } from './project-tabs';
 import { SettingsSheet } from './settings-sheet';
@@ -195,8 +195,9 @@ export class ProjectScreenState {
    */
   async load({ afterJoin = false }: { afterJoin?: boolean } = {}): Promise<void> {
     try {
-      // The page opened at this project's address may have started the lookup already.
-      const project = await (takeEarlyProjectLookup(this.routeToken) ??
+      // The page opened at this project's address may have started these reads already.
+      const early = takeEarlyProjectReads(this.routeToken);
+      const project = await (early?.project ??
         this.projectService.getProjectByToken(this.routeToken));
       if (!this.alive) return;
       if (!project) {
@@ -212,8 +213,8 @@ export class ProjectScreenState {
       // independent reads: one wait instead of four
       const [localName, isCreator, me, storedFeature] = await Promise.all([
         localNameRead,
-        this.projectService.isCreatorOf(shareToken),
-        this.participantService.getCurrentParticipant(project.id),
+        early?.isCreator ?? this.projectService.isCreatorOf(shareToken),
+        early?.me ?? this.participantService.getCurrentParticipant(project.id),
         this.slotRestored ? Promise.resolve(null) : readSlotFeature(shareToken),
       ]);
       // The remembered feature comes back with the project, before the tabs first show; a

@@ -20,7 +20,7 @@ import {
 } from '@/test-utils/project-screen-fixtures';
 
 import { ProjectScreen } from './project-screen';
-import { startEarlyProjectLookup } from './early-project-reads';
+import { startEarlyProjectReads } from './early-project-reads';
 import { ProjectScreenState } from './project-screen-state';
 
 const mockRouter = new StackRouter();
@@ -279,18 +279,23 @@ describe('ProjectScreen', () => {
     expect(mockExpenses.getExpenses).toHaveBeenCalledTimes(1);
   });
 
-  it("takes the page's early lookup at its first load, and reads afresh on the next", async () => {
-    const scope = answer();
+  it("takes the page's early reads at its first load, and reads afresh on the next", async () => {
+    const scope = answer({ localName: null });
     const early = makeProject({ name: 'Lu dès l’ouverture' });
     mockProjects.getProjectByToken.mockResolvedValueOnce(early);
-    startEarlyProjectLookup(TOKEN.toLowerCase());
+    mockParticipants.getCurrentParticipant.mockResolvedValueOnce(person('Lina'));
+    startEarlyProjectReads(TOKEN.toLowerCase());
     const state = new ProjectScreenState(TOKEN, scope, () => undefined);
     state.mount();
     await settle();
     expect(mockProjects.getProjectByToken).toHaveBeenCalledTimes(1);
+    expect(mockParticipants.getCurrentParticipant).toHaveBeenCalledTimes(1);
+    expect(mockProjects.isCreatorOf).toHaveBeenCalledTimes(1);
     expect(state.get().project?.name).toBe('Lu dès l’ouverture');
+    expect(state.get().myName).toBe('Lina');
     await state.load();
     expect(mockProjects.getProjectByToken).toHaveBeenCalledTimes(2);
+    expect(mockParticipants.getCurrentParticipant).toHaveBeenCalledTimes(2);
     expect(state.get().project?.name).toBe(makeProject().name);
     state.dispose();
   });
