@@ -9,6 +9,11 @@ module.exports = {
   // (several local backends starting beside it) that alone can pass Jest's 5 s default.
   testTimeout: 30_000,
   maxWorkers: jestWorkers(),
+  // A worker that grew past this after a file (the files that start a local backend leave
+  // hundreds of MB behind) is replaced before its next one. A worker of 600–800 MB took 0.4 to
+  // 0.9 s to end its process once all was done, past the half second Jest waits before it
+  // force-exits a worker and warns about leaks that were not there.
+  workerIdleMemoryLimit: '300MB',
   globalSetup: '<rootDir>/jest.global-setup.js',
   testEnvironment: '<rootDir>/jest.environment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],

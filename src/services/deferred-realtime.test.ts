@@ -1,6 +1,8 @@
 import * as realtime from '@supabase/realtime-js';
 import WebSocket from 'ws';
 
+import { closeRealtime } from '@/test-utils/devices';
+
 import { _resetRealtimeLoader, loadRealtime, RealtimeClient } from './deferred-realtime';
 
 const ENDPOINT = 'ws://127.0.0.1:9/realtime/v1';
@@ -20,9 +22,23 @@ describe('the realtime client fetched on first use', () => {
       return realtime;
     });
   });
+  // A real client that had a channel keeps retrying its socket (to a closed port here) until
+  // it is disconnected: its timer would keep the test worker alive after the file.
+  const made: RealtimeClient[] = [];
+  const newClient = () => {
+    const client = new RealtimeClient(ENDPOINT, OPTIONS);
+    made.push(client);
+    return client;
+  };
+  afterEach(async () => {
+    for (const client of made.splice(0)) {
+      const real = realOf(client);
+      if (real) await closeRealtime(real);
+    }
+  });
 
   it('has no socket and opens no channel before its script is there', () => {
-    const client = new RealtimeClient(ENDPOINT, OPTIONS);
+    const client = newClient();
     expect(client.connectionState()).toBe('closed');
     expect(client.isConnected()).toBe(false);
     expect(client.getChannels()).toEqual([]);
@@ -31,11 +47,11 @@ describe('the realtime client fetched on first use', () => {
   });
 
   it('gives every client made before or after the load a real client with its address, its options and the last token', async () => {
-    const before = new RealtimeClient(ENDPOINT, OPTIONS);
+    const before = newClient();
     await before.setAuth('first-token');
     await before.setAuth('second-token');
     await Promise.all([loadRealtime(), loadRealtime()]);
-    const after = new RealtimeClient(ENDPOINT, OPTIONS);
+    const after = newClient();
     expect(fetches).toBe(1);
     for (const client of [before, after]) {
       const real = realOf(client)!;
@@ -50,7 +66,7 @@ describe('the realtime client fetched on first use', () => {
 
   it('opens and removes channels through the real client once loaded', async () => {
     await loadRealtime();
-    const client = new RealtimeClient(ENDPOINT, OPTIONS);
+    const client = newClient();
     const channel = client.channel('tasks:p1');
     expect(channel.topic).toBe('realtime:tasks:p1');
     expect(client.getChannels()).toEqual([channel]);
@@ -66,7 +82,7 @@ describe('the realtime client fetched on first use', () => {
       if (fail) throw new Error('offline');
       return realtime;
     });
-    const client = new RealtimeClient(ENDPOINT, OPTIONS);
+    const client = newClient();
     await expect(loadRealtime()).rejects.toThrow('offline');
     expect(realOf(client)).toBeNull();
     fail = false;

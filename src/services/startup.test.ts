@@ -217,10 +217,13 @@ describe('start-up', () => {
             realtime: { transport: WebSocket as never },
           });
           // The first screen can show: the stored user is known, nothing waited for the network.
+          let late: ReturnType<typeof setTimeout> | undefined;
           await Promise.race([
             sessionRestored(),
-            new Promise((_, fail) => setTimeout(() => fail(new Error('restore waited')), 5_000)),
-          ]);
+            new Promise((_, fail) => {
+              late = setTimeout(() => fail(new Error('restore waited')), 5_000);
+            }),
+          ]).finally(() => clearTimeout(late));
           expect(new AuthService().currentUserId).toBe(userId);
 
           await link.restore();

@@ -1,6 +1,7 @@
 // Devices for tests against a local backend: the app's own client, and other phones.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeClient } from '@supabase/realtime-js';
 import WebSocket from 'ws';
 
 import { AuthService } from '@/services/auth-service';
@@ -116,8 +117,8 @@ interface SocketAdapter {
  * that timer running once the socket has closed: each closed client would hold the test
  * process open for 10 s after its last test. The client's disconnect is made to clear it.
  */
-function clearDisconnectFallback(client: SupabaseClient) {
-  const adapter = (client.realtime as unknown as { socketAdapter?: SocketAdapter }).socketAdapter;
+function clearDisconnectFallback(realtime: RealtimeClient) {
+  const adapter = (realtime as unknown as { socketAdapter?: SocketAdapter }).socketAdapter;
   if (!adapter) return;
   adapter.disconnect = (callback, code, reason, timeout = 10_000) =>
     new Promise((resolve) => {
@@ -134,11 +135,18 @@ function clearDisconnectFallback(client: SupabaseClient) {
     });
 }
 
+/** Disconnects a realtime client without leaving its timers behind. */
+export async function closeRealtime(realtime: RealtimeClient) {
+  clearDisconnectFallback(realtime);
+  await realtime.disconnect();
+}
+
 /** Stops the clients' timers and sockets, so that a test file can end. */
 export async function closeClients(...clients: (SupabaseClient | undefined)[]) {
   for (const client of clients) {
     if (!client) continue;
-    clearDisconnectFallback(client);
+    // before the channels go: removing the last one disconnects the client
+    clearDisconnectFallback(client.realtime);
     await client.auth.stopAutoRefresh();
     await client.removeAllChannels();
     await client.realtime.disconnect();
