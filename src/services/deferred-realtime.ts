@@ -10,41 +10,41 @@ import type {
   RealtimeRemoveChannelResponse,
 } from '@supabase/realtime-js';
 
+import { loadOnce } from '@/utils/load-once';
+
 type RealtimeModule = { RealtimeClient: typeof LoadedClient };
 type ConnectionState = ReturnType<LoadedClient['connectionState']>;
 
 /** Fetches the real client's script; tests hand in their own. */
 let fetchModule: () => Promise<RealtimeModule> = () => import('@supabase/realtime-js');
 let loaded: RealtimeModule | null = null;
-let loading: Promise<RealtimeModule> | null = null;
 /** The clients made before the script was there, each given its real client once it is. */
 const waiting = new Set<RealtimeClient>();
+
+const loader = () =>
+  loadOnce(() =>
+    fetchModule().then((module) => {
+      loaded = module;
+      for (const client of [...waiting]) client._attach(module);
+      waiting.clear();
+      return module;
+    }),
+  );
+let load = loader();
 
 /**
  * Fetches the real client's script, once (a failed fetch is tried again on the next call), and
  * gives every client made so far its real client. Channels can be opened once it answered.
  */
 export function loadRealtime(): Promise<void> {
-  loading ??= fetchModule().then(
-    (module) => {
-      loaded = module;
-      for (const client of [...waiting]) client._attach(module);
-      waiting.clear();
-      return module;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading.then(() => undefined);
+  return load().then(() => undefined);
 }
 
 /** Tests: where the script comes from, and forgetting a previous load. */
 export function _resetRealtimeLoader(fetch: () => Promise<RealtimeModule>): void {
   fetchModule = fetch;
   loaded = null;
-  loading = null;
+  load = loader();
   waiting.clear();
 }
 

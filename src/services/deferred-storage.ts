@@ -7,6 +7,8 @@
 import type { FunctionsClient as LoadedFunctions } from '@supabase/functions-js';
 import type { StorageClient as LoadedStorage } from '@supabase/storage-js';
 
+import { loadOnce } from '@/utils/load-once';
+
 type StorageModule = { StorageClient: typeof LoadedStorage };
 type FunctionsModule = { FunctionsClient: typeof LoadedFunctions };
 type Method = (...args: unknown[]) => Promise<unknown>;
@@ -16,16 +18,6 @@ export const _scripts = {
   storage: (): Promise<StorageModule> => import('@supabase/storage-js'),
   functions: (): Promise<FunctionsModule> => import('@supabase/functions-js'),
 };
-
-/** A value made once from a fetched script; a failed fetch is tried again on the next call. */
-function once<T>(make: () => Promise<T>): () => Promise<T> {
-  let made: Promise<T> | null = null;
-  return () =>
-    (made ??= make().catch((error: unknown) => {
-      made = null;
-      throw error;
-    }));
-}
 
 /**
  * An object whose named methods call the same methods of the real object once it is there. The
@@ -75,7 +67,7 @@ const BUCKET_METHODS = [
 
 export class StorageClient {
   constructor(...args: ConstructorParameters<typeof LoadedStorage>) {
-    const real = once(async () => new (await _scripts.storage()).StorageClient(...args));
+    const real = loadOnce(async () => new (await _scripts.storage()).StorageClient(...args));
     const client = forwarding<Record<string, unknown>>(real, BUCKET_METHODS);
     client.from = (bucket: string) =>
       forwarding(async () => (await real()).from(bucket), FILE_METHODS);
@@ -88,7 +80,7 @@ export class FunctionsClient {
   constructor(...args: ConstructorParameters<typeof LoadedFunctions>) {
     let token: string | null = null;
     let made: LoadedFunctions | null = null;
-    const real = once(async () => {
+    const real = loadOnce(async () => {
       made = new (await _scripts.functions()).FunctionsClient(...args);
       if (token !== null) made.setAuth(token);
       return made;

@@ -3,6 +3,8 @@
 // boundary, React would hold it back until 300 ms after the boundary's fallback showed.
 import { useEffect, useState } from 'react';
 
+import { loadOnce } from '@/utils/load-once';
+
 export interface DeferredModule<T> {
   /** Starts the fetch, once; a failed fetch is tried again on the next call. */
   load(): Promise<T>;
@@ -14,24 +16,14 @@ export interface DeferredModule<T> {
 
 export function deferredModule<T>(fetch: () => Promise<T>): DeferredModule<T> {
   let loaded: T | null = null;
-  let loading: Promise<T> | null = null;
-  const module: DeferredModule<T> = {
-    load() {
-      loading ??= fetch().then(
-        (value) => (loaded = value),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
-      return loading;
-    },
+  const load = loadOnce(() => fetch().then((value) => (loaded = value)));
+  return {
+    load,
     prefetch() {
-      module.load().catch(() => undefined);
+      load().catch(() => undefined);
     },
     peek: () => loaded,
   };
-  return module;
 }
 
 /**
